@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { WEEKDAYS } from './records';
+import { catalogue, requests } from './catalogue';
+
+describe('paths', () => {
+  it.each([
+    [requests.countriesByFilter.path({ text: 'Bosnia and H' }), 'countriesByFilter/Bosnia%20and%20H'],
+    [requests.countriesByFilter.path({ text: 'Côte' }), 'countriesByFilter/C%C3%B4te'],
+    [requests.countriesByFilter.path({ text: 'a/../b?c#d' }), 'countriesByFilter/a%2F..%2Fb%3Fc%23d'],
+    [
+      requests.citiesByFilter.path({ country: 'DE', query: 'Frankfurt am M&x=1' }),
+      'citiesByFilter?country=DE&query=Frankfurt%20am%20M%26x%3D1',
+    ],
+    [requests.friendRecommendation.path({ text: 'jo hn' }), 'friendRecommendation/jo%20hn'],
+    [requests.getUserByEmail.path({ email: 'a+b@x.io' }), 'getUserByEmail/a%2Bb%40x.io'],
+    [requests.termin.path({ gameId: 17 }), 'termin/17'],
+    [requests.incomingTermins.path({ userId: 4 }), 'termins/incoming/4'],
+    [requests.setVisibilityToPrivate.path({ seriesId: 9 }), 'termin/setVisibilityToPrivate/9'],
+    [requests.unlock.path({ seriesId: 9 }), 'termin/unlock/9'],
+    [requests.dismissFromToday.path({ seriesId: 3 }), 'terminsInDatesFromToday/3'],
+  ])('%s', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
+  it('builds the search query in order, weekdays joined by commas', () => {
+    expect(
+      requests.terminsFiltered.path({ city: 12, sport_id: 3, days_in_week: ['Monday', 'Wednesday', 'Sunday'] }),
+    ).toBe('terminsFiltered?city_id=12&sport_id=3&days_in_week=Monday,Wednesday,Sunday');
+    expect(requests.terminsFiltered.path({ city: 1, sport_id: 1, days_in_week: [...WEEKDAYS] })).toMatch(
+      /days_in_week=Monday,Tuesday,Wednesday,Thursday,Friday,Saturday,Sunday$/,
+    );
+    expect(requests.terminsFiltered.path({ city: 1, sport_id: 1, days_in_week: ['Friday'] })).toMatch(
+      /days_in_week=Friday$/,
+    );
+  });
+});
+
+describe('bodies', () => {
+  it('writes the call-to-a-game payload with its keys in order', () => {
+    expect(requests.callToAGame.formBody({ terminID: 5, listFriendIDs: [], listFriendEmails: [] })).toBe(
+      'payload=' + encodeURIComponent('{"terminID":5,"listFriendIDs":[],"listFriendEmails":[]}'),
+    );
+    const body = requests.callToAGame.formBody({
+      terminID: 5,
+      listFriendIDs: [2, 7],
+      listFriendEmails: ['a@x.io', 'b@x.io'],
+    });
+    expect(decodeURIComponent(body!.slice('payload='.length))).toBe(
+      '{"terminID":5,"listFriendIDs":[2,7],"listFriendEmails":["a@x.io","b@x.io"]}',
+    );
+  });
+
+  it('marks notifications with a JSON array text, an empty one included', () => {
+    expect(requests.markNotificationsRead.formBody({ ids: [] })).toBe('list_notification_ids=%5B%5D');
+    expect(requests.markNotificationsRead.formBody({ ids: [3, 1] })).toBe('list_notification_ids=%5B3%2C1%5D');
+  });
+
+  it('has no body where none is sent, and the form type only on visibility changes', () => {
+    expect(requests.lock.formBody({ seriesId: 1 })).toBeUndefined();
+    expect(requests.lock.contentTypeWithoutBody).toBe(false);
+    expect(requests.setVisibilityToPublic.contentTypeWithoutBody).toBe(true);
+    expect(requests.getUser.formBody()).toBeUndefined();
+  });
+
+  it('lists the body fields in the order formBody writes them', () => {
+    for (const def of catalogue) {
+      if (def.body.length === 0) continue;
+      // Each field name appears in the declared order when every value is filled.
+      const input = Object.fromEntries(def.body.map((f) => [f, 'x'])) as never;
+      const written = def.name === 'callToAGame' || def.name === 'markNotificationsRead'
+        ? def.body
+        : (def.formBody(input) ?? '').split('&').map((pair) => pair.split('=')[0]);
+      expect(written, def.name).toEqual(def.body);
+    }
+  });
+});
+
+describe('catalogue', () => {
+  it('names each request once and declares one route per method and path', () => {
+    const names = catalogue.map((d) => d.name);
+    expect(new Set(names).size).toBe(names.length);
+    const routes = catalogue.map((d) => `${d.method} ${d.route}`);
+    expect(new Set(routes).size).toBe(routes.length);
+  });
+
+  it.each([
+    ['login', 'none'],
+    ['register', 'none'],
+    ['changePass', 'none'],
+    ['countriesByFilter', 'none'],
+    ['getUser', 'stored'],
+    ['termin', 'process'],
+    ['apply', 'process'],
+    ['markNotificationsRead', 'process'],
+    ['createGame', 'process'],
+    ['friends', 'record'],
+    ['notifications', 'record'],
+    ['lock', 'record'],
+  ] as const)('%s carries the %s key', (name, key) => {
+    expect(requests[name].keys[0]).toBe(key);
+  });
+});

@@ -1,0 +1,4 @@
+export * from './encoding';
+export * from './parse';
+export * from './records';
+export * from './catalogue';
