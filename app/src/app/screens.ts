@@ -1,0 +1,22 @@
+import type { ComponentType } from 'react';
+import { HomeScreen } from '../shell/HomeScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import type { RouteName, ScreenProps } from './routes';
+
+type ScreenComponent<R extends RouteName> = ComponentType<ScreenProps<R>>;
+
+/** The view of each route. */
+export const screens: { [R in RouteName]: ScreenComponent<R> } = {
+  Home: HomeScreen,
+  SignUp: PlaceholderScreen,
+  SignIn: PlaceholderScreen,
+  Favourites: PlaceholderScreen,
+  ApplyAfterFind: PlaceholderScreen,
+  GameDetails: PlaceholderScreen,
+  MyOldGames: PlaceholderScreen,
+  ForgotPassword: PlaceholderScreen,
+  Friends: PlaceholderScreen,
+  IntroPage1: PlaceholderScreen,
+  IntroPage2: PlaceholderScreen,
+  IntroPage3: PlaceholderScreen,
+};
