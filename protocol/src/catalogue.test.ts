@@ -4,9 +4,15 @@ import { catalogue, requests } from './catalogue';
 
 describe('paths', () => {
   it.each([
-    [requests.countriesByFilter.path({ text: 'Bosnia and H' }), 'countriesByFilter/Bosnia%20and%20H'],
+    [
+      requests.countriesByFilter.path({ text: 'Bosnia and H' }),
+      'countriesByFilter/Bosnia%20and%20H',
+    ],
     [requests.countriesByFilter.path({ text: 'Côte' }), 'countriesByFilter/C%C3%B4te'],
-    [requests.countriesByFilter.path({ text: 'a/../b?c#d' }), 'countriesByFilter/a%2F..%2Fb%3Fc%23d'],
+    [
+      requests.countriesByFilter.path({ text: 'a/../b?c#d' }),
+      'countriesByFilter/a%2F..%2Fb%3Fc%23d',
+    ],
     [
       requests.citiesByFilter.path({ country: 'DE', query: 'Frankfurt am M&x=1' }),
       'citiesByFilter?country=DE&query=Frankfurt%20am%20M%26x%3D1',
@@ -24,20 +30,26 @@ describe('paths', () => {
 
   it('builds the search query in order, weekdays joined by commas', () => {
     expect(
-      requests.terminsFiltered.path({ city: 12, sport_id: 3, days_in_week: ['Monday', 'Wednesday', 'Sunday'] }),
+      requests.terminsFiltered.path({
+        city: 12,
+        sport_id: 3,
+        days_in_week: ['Monday', 'Wednesday', 'Sunday'],
+      }),
     ).toBe('terminsFiltered?city_id=12&sport_id=3&days_in_week=Monday,Wednesday,Sunday');
-    expect(requests.terminsFiltered.path({ city: 1, sport_id: 1, days_in_week: [...WEEKDAYS] })).toMatch(
-      /days_in_week=Monday,Tuesday,Wednesday,Thursday,Friday,Saturday,Sunday$/,
-    );
-    expect(requests.terminsFiltered.path({ city: 1, sport_id: 1, days_in_week: ['Friday'] })).toMatch(
-      /days_in_week=Friday$/,
-    );
+    expect(
+      requests.terminsFiltered.path({ city: 1, sport_id: 1, days_in_week: [...WEEKDAYS] }),
+    ).toMatch(/days_in_week=Monday,Tuesday,Wednesday,Thursday,Friday,Saturday,Sunday$/);
+    expect(
+      requests.terminsFiltered.path({ city: 1, sport_id: 1, days_in_week: ['Friday'] }),
+    ).toMatch(/days_in_week=Friday$/);
   });
 });
 
 describe('bodies', () => {
   it('writes the call-to-a-game payload with its keys in order', () => {
-    expect(requests.callToAGame.formBody({ terminID: 5, listFriendIDs: [], listFriendEmails: [] })).toBe(
+    expect(
+      requests.callToAGame.formBody({ terminID: 5, listFriendIDs: [], listFriendEmails: [] }),
+    ).toBe(
       'payload=' + encodeURIComponent('{"terminID":5,"listFriendIDs":[],"listFriendEmails":[]}'),
     );
     const body = requests.callToAGame.formBody({
@@ -51,8 +63,12 @@ describe('bodies', () => {
   });
 
   it('marks notifications with a JSON array text, an empty one included', () => {
-    expect(requests.markNotificationsRead.formBody({ ids: [] })).toBe('list_notification_ids=%5B%5D');
-    expect(requests.markNotificationsRead.formBody({ ids: [3, 1] })).toBe('list_notification_ids=%5B3%2C1%5D');
+    expect(requests.markNotificationsRead.formBody({ ids: [] })).toBe(
+      'list_notification_ids=%5B%5D',
+    );
+    expect(requests.markNotificationsRead.formBody({ ids: [3, 1] })).toBe(
+      'list_notification_ids=%5B3%2C1%5D',
+    );
   });
 
   it('has no body where none is sent, and the form type only on visibility changes', () => {
@@ -67,9 +83,10 @@ describe('bodies', () => {
       if (def.body.length === 0) continue;
       // Each field name appears in the declared order when every value is filled.
       const input = Object.fromEntries(def.body.map((f) => [f, 'x'])) as never;
-      const written = def.name === 'callToAGame' || def.name === 'markNotificationsRead'
-        ? def.body
-        : (def.formBody(input) ?? '').split('&').map((pair) => pair.split('=')[0]);
+      const written =
+        def.name === 'callToAGame' || def.name === 'markNotificationsRead'
+          ? def.body
+          : (def.formBody(input) ?? '').split('&').map((pair) => pair.split('=')[0]);
       expect(written, def.name).toEqual(def.body);
     }
   });

@@ -74,7 +74,10 @@ interface Definition<Input, Answer> {
   readAnswer: (json: JsonRecord) => Answer;
 }
 
-function define<Input, Answer>(name: string, def: Definition<Input, Answer>): RequestDef<Input, Answer> {
+function define<Input, Answer>(
+  name: string,
+  def: Definition<Input, Answer>,
+): RequestDef<Input, Answer> {
   const { fields } = def;
   return {
     name,
@@ -92,7 +95,6 @@ function define<Input, Answer>(name: string, def: Definition<Input, Answer>): Re
 
 /** Typed text placed in a path keeps to one segment. */
 const segment = (typed: string): string => percentEncode(typed);
-const noInput = (): string => '';
 
 // ---- answers -----------------------------------------------------------------
 
@@ -319,7 +321,11 @@ export const requests = {
     path: (i) => `countriesByFilter/${segment(i.text)}`,
     readAnswer: (json) => ({
       ...readEnvelope(json),
-      filteredCountries: whenOk(json, () => list(json, 'filteredCountries', readCountrySuggestion), []),
+      filteredCountries: whenOk(
+        json,
+        () => list(json, 'filteredCountries', readCountrySuggestion),
+        [],
+      ),
     }),
   }),
 
@@ -480,7 +486,10 @@ export const requests = {
     route: 'oldTermins',
     keys: ['record'],
     path: () => 'oldTermins',
-    readAnswer: (json) => ({ ...readEnvelope(json), oldTermins: list(json, 'oldTermins', readOldGame) }),
+    readAnswer: (json) => ({
+      ...readEnvelope(json),
+      oldTermins: list(json, 'oldTermins', readOldGame),
+    }),
   }),
 
   // friends and notifications
@@ -574,4 +583,6 @@ export type InputOf<R> = R extends RequestDef<infer I, unknown> ? I : never;
 export type AnswerOf<R> = R extends RequestDef<unknown, infer A> ? A : never;
 
 /** Every request, for the service's route table and the tests that compare both sides. */
-export const catalogue: ReadonlyArray<RequestDef<never, unknown>> = Object.values(requests) as never;
+export const catalogue: ReadonlyArray<RequestDef<never, unknown>> = Object.values(
+  requests,
+) as never;

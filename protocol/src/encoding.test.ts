@@ -27,7 +27,9 @@ describe('percent-encoding of typed text', () => {
   });
 
   it('differs from URLSearchParams where that would change the text', () => {
-    expect(percentEncode("a b*'!()~")).not.toBe(new URLSearchParams({ x: "a b*'!()~" }).toString().slice(2));
+    expect(percentEncode("a b*'!()~")).not.toBe(
+      new URLSearchParams({ x: "a b*'!()~" }).toString().slice(2),
+    );
   });
 });
 

@@ -17,15 +17,19 @@ describe('reading answers defensively', () => {
 
   it('reads a missing list as an empty one', () => {
     expect(requests.notifications.readAnswer({}).notifications).toEqual([]);
-    expect(requests.terminsFiltered.readAnswer({ error: false }).incomingFilteredTermins).toEqual([]);
+    expect(requests.terminsFiltered.readAnswer({ error: false }).incomingFilteredTermins).toEqual(
+      [],
+    );
     expect(requests.oldTermins.readAnswer({ oldTermins: null }).oldTermins).toEqual([]);
   });
 
   it('fails on a field of the wrong type instead of passing it on', () => {
-    expect(() => requests.notifications.readAnswer({ notifications: 'x' })).toThrow(AnswerShapeError);
-    expect(() => requests.friends.readAnswer({ error: false, friends: [{ id: 'seven', username: 'a' }] })).toThrow(
+    expect(() => requests.notifications.readAnswer({ notifications: 'x' })).toThrow(
       AnswerShapeError,
     );
+    expect(() =>
+      requests.friends.readAnswer({ error: false, friends: [{ id: 'seven', username: 'a' }] }),
+    ).toThrow(AnswerShapeError);
     expect(() => requests.sports.readAnswer({ sports: [5] })).toThrow(AnswerShapeError);
   });
 

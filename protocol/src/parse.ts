@@ -5,7 +5,10 @@
  * caller), never a crash further on.
  */
 export class AnswerShapeError extends Error {
-  constructor(readonly field: string, readonly expected: string) {
+  constructor(
+    readonly field: string,
+    readonly expected: string,
+  ) {
     super(`answer field "${field}" is not ${expected}`);
     this.name = 'AnswerShapeError';
   }

@@ -29,6 +29,11 @@ export function PlaceholderScreen({ route }: ScreenProps<RouteName>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
   title: { fontSize: 20, fontWeight: 'bold', color: colors.green },
 });

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { AppStack, type ScreenTable } from './AppStack';
@@ -16,7 +17,11 @@ describe('planNavigate', () => {
     [['Home', 'Friends', 'MyOldGames'], 'Friends', { kind: 'return', pop: 1, key: 'Friends-1' }],
     // The lowest screen of the route is the one returned to.
     [['SignIn', 'IntroPage1', 'IntroPage2', 'Home', 'IntroPage1'], 'IntroPage1', { kind: 'stay' }],
-    [['SignIn', 'IntroPage1', 'IntroPage2', 'IntroPage3', 'Home'], 'IntroPage1', { kind: 'return', pop: 3, key: 'IntroPage1-1' }],
+    [
+      ['SignIn', 'IntroPage1', 'IntroPage2', 'IntroPage3', 'Home'],
+      'IntroPage1',
+      { kind: 'return', pop: 3, key: 'IntroPage1-1' },
+    ],
   ] as const)('%j navigate %s', (names, route, plan) => {
     expect(planNavigate(stack(...names), route as RouteName)).toEqual(plan);
   });
@@ -28,7 +33,7 @@ function mountStack() {
   const ref = createNavigationContainerRef<RouteParams>();
   const created: string[] = [];
   const Probe = ({ route }: ScreenProps<RouteName>) => {
-    const [id] = require('react').useState(() => {
+    const [id] = useState(() => {
       created.push(route.name);
       return created.length;
     });
@@ -96,7 +101,12 @@ describe('the stack of screens', () => {
 
   it('builds a reset bottom first and shows the last', () => {
     const { nav, names } = mountStack();
-    act(() => nav.reset([{ name: 'Home' }, { name: 'GameDetails', params: { data: { game_id: 4 }, userData: {} as never } }]));
+    act(() =>
+      nav.reset([
+        { name: 'Home' },
+        { name: 'GameDetails', params: { data: { game_id: 4 }, userData: {} as never } },
+      ]),
+    );
     expect(names()).toEqual(['Home', 'GameDetails']);
     act(() => nav.back());
     expect(names()).toEqual(['Home']);

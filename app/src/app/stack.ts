@@ -26,9 +26,7 @@ interface StackRoute {
 }
 
 export type NavigatePlan =
-  | { kind: 'stay' }
-  | { kind: 'return'; pop: number; key: string }
-  | { kind: 'push' };
+  { kind: 'stay' } | { kind: 'return'; pop: number; key: string } | { kind: 'push' };
 
 /** Decides what a navigate does on the given stack (bottom first). */
 export function planNavigate(stack: readonly StackRoute[], route: RouteName): NavigatePlan {

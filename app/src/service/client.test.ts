@@ -57,22 +57,40 @@ describe('building requests', () => {
     ['stored', requests.getUser, undefined, {}, 'stored-key-0000'],
     ['record', requests.friends, undefined, { recordKey: 'record-key-000' }, 'record-key-000'],
     ['process', requests.termin, { gameId: 3 }, {}, 'process-key-000'],
-    ['process (find tab)', requests.citiesByFilter, { country: 'SE', query: 'Gö' }, {}, 'process-key-000'],
-    ['record (create tab)', requests.citiesByFilter, { country: 'SE', query: 'Gö' }, { copy: 'record' as const, recordKey: 'record-key-000' }, 'record-key-000'],
-  ])('sends the %s key as the bare Authorization', async (_copy, request, input, options, expected) => {
-    const { client, sent, keyStore, currentUser } = setup(() => json({ error: false }));
-    keyStore.value = 'stored-key-0000';
-    currentUser.apiKey = 'process-key-000';
-    await client.send(request as typeof requests.friends, input as never, options);
-    expect((sent[0]!.init.headers as Record<string, string>).Authorization).toBe(expected);
-    expect(sent[0]!.init.headers).not.toHaveProperty('Content-Type');
-  });
+    [
+      'process (find tab)',
+      requests.citiesByFilter,
+      { country: 'SE', query: 'Gö' },
+      {},
+      'process-key-000',
+    ],
+    [
+      'record (create tab)',
+      requests.citiesByFilter,
+      { country: 'SE', query: 'Gö' },
+      { copy: 'record' as const, recordKey: 'record-key-000' },
+      'record-key-000',
+    ],
+  ])(
+    'sends the %s key as the bare Authorization',
+    async (_copy, request, input, options, expected) => {
+      const { client, sent, keyStore, currentUser } = setup(() => json({ error: false }));
+      keyStore.value = 'stored-key-0000';
+      currentUser.apiKey = 'process-key-000';
+      await client.send(request as typeof requests.friends, input as never, options);
+      expect((sent[0]!.init.headers as Record<string, string>).Authorization).toBe(expected);
+      expect(sent[0]!.init.headers).not.toHaveProperty('Content-Type');
+    },
+  );
 
   it('sends getUser without a key when none is stored', async () => {
     const { client, sent } = setup(() => json({ error: true, message: 'No key' }));
     const outcome = await client.send(requests.getUser, undefined);
     expect(sent[0]!.init.headers).toEqual({});
-    expect(outcome).toEqual({ kind: 'answer', answer: { error: true, message: 'No key', user: undefined } });
+    expect(outcome).toEqual({
+      kind: 'answer',
+      answer: { error: true, message: 'No key', user: undefined },
+    });
   });
 
   it('sends the form Content-Type without a body only for visibility changes', async () => {
@@ -80,7 +98,10 @@ describe('building requests', () => {
     await client.send(requests.setVisibilityToPrivate, { seriesId: 4 }, { recordKey: 'k' });
     await client.send(requests.lock, { seriesId: 4 }, { recordKey: 'k' });
     expect(sent[0]!.init).toMatchObject({ method: 'PUT', body: undefined });
-    expect(sent[0]!.init.headers).toEqual({ Authorization: 'k', 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(sent[0]!.init.headers).toEqual({
+      Authorization: 'k',
+      'Content-Type': 'application/x-www-form-urlencoded',
+    });
     expect(sent[1]!.init.headers).toEqual({ Authorization: 'k' });
   });
 });
@@ -99,7 +120,10 @@ describe('reading outcomes', () => {
   });
 
   it.each([
-    ['an HTML error page', () => new Response('<html><body>502 Bad Gateway</body></html>', { status: 502 })],
+    [
+      'an HTML error page',
+      () => new Response('<html><body>502 Bad Gateway</body></html>', { status: 502 }),
+    ],
     ['an empty body', () => new Response('', { status: 200 })],
     ['a JSON array', () => json([1, 2])],
     ['a JSON text', () => json('fine')],
@@ -115,10 +139,16 @@ describe('reading outcomes', () => {
 
 describe('the log never holds the key', () => {
   it.each([
-    ['getUser answer holding the key', () => json({ error: false, id: 1, username: 'u', email: 'e@x.io', apiKey: CANARY })],
+    [
+      'getUser answer holding the key',
+      () => json({ error: false, id: 1, username: 'u', email: 'e@x.io', apiKey: CANARY }),
+    ],
     ['login answer holding the key', () => json({ error: false, status: 2, apiKey: CANARY })],
     ['HTML page echoing the key', () => new Response(`<p>bad key ${CANARY}</p>`, { status: 401 })],
-    ['error message echoing the key', () => json({ error: true, message: `Key ${CANARY} refused` })],
+    [
+      'error message echoing the key',
+      () => json({ error: true, message: `Key ${CANARY} refused` }),
+    ],
     ['wrong-typed answer echoing the key', () => json({ apiKey: { nested: CANARY }, id: 'x' })],
     ['no answer', () => Promise.reject(new TypeError(`Failed ${CANARY}`))],
   ])('%s', async (_what, reply) => {
@@ -135,7 +165,13 @@ describe('the log never holds the key', () => {
   it('redacts key and password fields a caller passes by mistake', () => {
     const lines: string[] = [];
     const log = createLog((_l, line) => lines.push(line));
-    log.info('answer', { apiKey: 'abc', nested: { password: 'p', Authorization: 'k' }, name: 'ok' });
-    expect(lines[0]).toBe('answer {"apiKey":"[redacted]","nested":{"password":"[redacted]","Authorization":"[redacted]"},"name":"ok"}');
+    log.info('answer', {
+      apiKey: 'abc',
+      nested: { password: 'p', Authorization: 'k' },
+      name: 'ok',
+    });
+    expect(lines[0]).toBe(
+      'answer {"apiKey":"[redacted]","nested":{"password":"[redacted]","Authorization":"[redacted]"},"name":"ok"}',
+    );
   });
 });

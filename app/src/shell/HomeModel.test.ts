@@ -16,7 +16,11 @@ describe("Home's user load", () => {
     const call = service.pending('getUser');
     expect(call.copy).toBe('stored');
     await call.answer({ error: false, ...sampleUser });
-    expect(home.state).toMatchObject({ loading: false, userData: sampleUser, apiKey: sampleUser.apiKey });
+    expect(home.state).toMatchObject({
+      loading: false,
+      userData: sampleUser,
+      apiKey: sampleUser.apiKey,
+    });
     expect(home.state.userCountry).toEqual({ key: 'SE', name: 'Sweden', currency: 'SEK' });
     expect(currentUser).toMatchObject({ userid: 7, username: 'mara', apiKey: sampleUser.apiKey });
   });
@@ -28,7 +32,9 @@ describe("Home's user load", () => {
   ])('reads the currency %j as %j', async (given, read) => {
     const { home, service } = startHome();
     await flush();
-    await service.pending('getUser').answer({ error: false, ...sampleUser, country_currency: given });
+    await service
+      .pending('getUser')
+      .answer({ error: false, ...sampleUser, country_currency: given });
     expect(home.state.userData?.country_currency).toBe(read);
     expect(home.state.userCountry?.currency).toBe(read);
   });
@@ -43,14 +49,17 @@ describe("Home's user load", () => {
     expect(home.state.loading).toBe(true);
   });
 
-  it.each(['networkFailure', 'unreadable'] as const)('keeps the loading indicator after %s, without a retry', async (how) => {
-    const { home, service, nav } = startHome();
-    await flush();
-    await service.pending('getUser')[how]();
-    expect(home.state.loading).toBe(true);
-    expect(nav.moves).toEqual([]);
-    expect(service.sent('getUser')).toHaveLength(1);
-  });
+  it.each(['networkFailure', 'unreadable'] as const)(
+    'keeps the loading indicator after %s, without a retry',
+    async (how) => {
+      const { home, service, nav } = startHome();
+      await flush();
+      await service.pending('getUser')[how]();
+      expect(home.state.loading).toBe(true);
+      expect(nav.moves).toEqual([]);
+      expect(service.sent('getUser')).toHaveLength(1);
+    },
+  );
 });
 
 describe('logout', () => {
@@ -60,7 +69,10 @@ describe('logout', () => {
     home.setState({ sideMenuOpen: true });
     home.logout();
     expect(home.state.sideMenuOpen).toBe(false);
-    expect(alerts.last()).toMatchObject({ title: 'Are you sure you want to logout?', message: undefined });
+    expect(alerts.last()).toMatchObject({
+      title: 'Are you sure you want to logout?',
+      message: undefined,
+    });
     expect(alerts.last().buttons?.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
       ['Yes', undefined],

@@ -22,9 +22,20 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, backgroundColor: colors.background },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    backgroundColor: colors.background,
+  },
   title: { fontSize: 20, fontWeight: 'bold', color: colors.green },
   greeting: { fontSize: 18, color: colors.text },
-  button: { backgroundColor: colors.green, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 6 },
+  button: {
+    backgroundColor: colors.green,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 6,
+  },
   buttonText: { color: colors.white, fontWeight: 'bold' },
 });

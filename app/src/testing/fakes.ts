@@ -6,7 +6,13 @@ import type { RouteEntry } from '../app/routes';
 import type { Navigator } from '../app/stack';
 import type { Outcome, SendOptions, ServiceClient } from '../service/client';
 import { CurrentUser } from '../user/currentUser';
-import type { AlertButton, AlertOptions, Alerts, DevicePlatform, KeyStore } from '../platform/types';
+import type {
+  AlertButton,
+  AlertOptions,
+  Alerts,
+  DevicePlatform,
+  KeyStore,
+} from '../platform/types';
 
 /** A request a model sent, waiting for the test to release its outcome. */
 export interface PendingCall {
@@ -39,7 +45,8 @@ export class ScriptedService implements ServiceClient {
         copy: options.copy ?? request.keys[0],
         settled: false,
         // The raw JSON goes through the request's own reader, as from the wire.
-        answer: (json) => settle({ kind: 'answer', answer: request.readAnswer(json as JsonRecord) }),
+        answer: (json) =>
+          settle({ kind: 'answer', answer: request.readAnswer(json as JsonRecord) }),
         networkFailure: () => {
           this.alerts.show(
             'No internet connection',
@@ -56,7 +63,8 @@ export class ScriptedService implements ServiceClient {
   /** The oldest unsettled call of that request. */
   pending(name: string): PendingCall {
     const call = this.calls.find((c) => c.name === name && !c.settled);
-    if (!call) throw new Error(`no pending ${name}; sent: ${this.calls.map((c) => c.name).join(', ')}`);
+    if (!call)
+      throw new Error(`no pending ${name}; sent: ${this.calls.map((c) => c.name).join(', ')}`);
     return call;
   }
 

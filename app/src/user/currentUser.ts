@@ -12,7 +12,13 @@ export class CurrentUser {
   email: string | undefined;
   apiKey: string | undefined;
 
-  set(values: { id?: number; username?: string; name?: string; email?: string; apiKey?: string }): void {
+  set(values: {
+    id?: number;
+    username?: string;
+    name?: string;
+    email?: string;
+    apiKey?: string;
+  }): void {
     this.userid = values.id;
     this.username = values.username;
     this.name = values.name;

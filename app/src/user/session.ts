@@ -38,7 +38,9 @@ export function askToLogout(ctx: SessionContext, closeSideMenu: () => void): voi
         ctx.keyStore
           .remove()
           .catch((failure: unknown) => {
-            ctx.log.error('logout: the stored key could not be removed', { failure: String(failure) });
+            ctx.log.error('logout: the stored key could not be removed', {
+              failure: String(failure),
+            });
           })
           .finally(() => ctx.nav.reset([{ name: 'SignIn' }]));
       },
