@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { SignInScreen } from '../accounts/SignInScreen';
 import { HomeScreen } from '../shell/HomeScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName, ScreenProps } from './routes';
@@ -9,7 +10,7 @@ type ScreenComponent<R extends RouteName> = ComponentType<ScreenProps<R>>;
 export const screens: { [R in RouteName]: ScreenComponent<R> } = {
   Home: HomeScreen,
   SignUp: PlaceholderScreen,
-  SignIn: PlaceholderScreen,
+  SignIn: SignInScreen,
   Favourites: PlaceholderScreen,
   ApplyAfterFind: PlaceholderScreen,
   GameDetails: PlaceholderScreen,
