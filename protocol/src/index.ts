@@ -2,3 +2,4 @@ export * from './encoding';
 export * from './parse';
 export * from './records';
 export * from './catalogue';
+export * from './email';

@@ -1,0 +1,148 @@
+import { type Generated } from 'kysely';
+
+/** Flags are stored as 0/1 so that SQLite and PostgreSQL read them the same way. */
+export type Flag = 0 | 1;
+
+export interface CountryTable {
+  code: string;
+  name: string;
+  /** The name in lower case without accents, for matching typed text. */
+  name_folded: string;
+  currency: string;
+}
+
+export interface CityTable {
+  /** The GeoNames id. */
+  id: number;
+  name: string;
+  name_folded: string;
+  country_code: string;
+  population: number;
+}
+
+export interface SportTable {
+  id: number;
+  name: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  username: string;
+  username_lower: string;
+  name: string;
+  name_folded: string;
+  email: string;
+  password_hash: string;
+  country_code: string | null;
+  /** 1 registered, 2 active. */
+  status: number;
+  created_at: string;
+}
+
+export interface ApiKeyTable {
+  /** SHA-256 of the key, hex; the key itself is never stored. */
+  key_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface AccountTokenTable {
+  token_hash: string;
+  user_id: number;
+  purpose: 'activate' | 'password';
+  /** The waiting new password of a password change, already hashed. */
+  new_password_hash: string | null;
+  expires_at: string;
+  used: Flag;
+}
+
+export interface SeriesTable {
+  id: Generated<number>;
+  organiser_id: number;
+  sport_id: number;
+  country_code: string;
+  city_id: number;
+  city_name: string;
+  street: string;
+  street_number: string;
+  location_name: string;
+  day_in_week: string;
+  start_time: string;
+  max_players: number;
+  price_amount: string;
+  price_currency: string;
+  visibility: 'Public' | 'Private';
+  locked: Flag;
+  notes: string;
+  created_at: string;
+}
+
+export interface GameTable {
+  id: Generated<number>;
+  series_id: number;
+  /** "YYYY-MM-DD HH:MM" in the service's time zone; compares as text. */
+  starts_at: string;
+  dismissed: Flag;
+}
+
+export interface ApplicationTable {
+  id: Generated<number>;
+  game_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface FavouriteTable {
+  id: Generated<number>;
+  user_id: number;
+  series_id: number;
+}
+
+export interface CallTable {
+  series_id: number;
+  user_id: number;
+}
+
+export interface FriendshipTable {
+  id: Generated<number>;
+  user_id: number;
+  friend_id: number;
+}
+
+export interface InvitationTable {
+  id: Generated<number>;
+  inviter_id: number;
+  email: string;
+  created_at: string;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  /** Whose notification it is. */
+  user_id: number;
+  /** The user it is about. */
+  about_user_id: number;
+  action: number;
+  description: string;
+  payload: number | null;
+  is_new: Flag;
+  /** "YYYY-MM-DD HH:MM" in the service's time zone. */
+  created: string;
+}
+
+export interface Schema {
+  countries: CountryTable;
+  cities: CityTable;
+  sports: SportTable;
+  users: UserTable;
+  api_keys: ApiKeyTable;
+  account_tokens: AccountTokenTable;
+  series: SeriesTable;
+  games: GameTable;
+  applications: ApplicationTable;
+  favourites: FavouriteTable;
+  calls: CallTable;
+  friendships: FriendshipTable;
+  invitations: InvitationTable;
+  notifications: NotificationTable;
+}

@@ -1,0 +1,239 @@
+import { type RawBuilder, sql } from 'kysely';
+import { type Db } from '../db/database';
+
+/** A game occurrence as the app reads it, for one caller. */
+export interface GameRow {
+  game_id: number;
+  termins_temp_id: number;
+  sport_name: string;
+  city: string;
+  location_name: string;
+  day_in_week: string;
+  date_and_time: string;
+  price_amount: string;
+  price_currency: string;
+  visibility: string;
+  locked: boolean;
+  administrator_id: number;
+  notes_to_players: string;
+  ftID: number;
+  incoming: boolean;
+  numPlayersAttending: number;
+  max_players: number;
+  country_name: string;
+  country_code: string;
+  city_id: number;
+  street_name: string;
+  street_number: string;
+}
+
+type RawGameRow = Omit<GameRow, 'locked' | 'incoming'> & { locked: number; incoming: number };
+
+// Aliases are quoted: PostgreSQL would fold them to lower case.
+function gameColumns(callerId: number): RawBuilder<unknown> {
+  return sql`g.id AS game_id, s.id AS termins_temp_id, sp.name AS sport_name, s.city_name AS city,
+    s.location_name, s.day_in_week, g.starts_at AS date_and_time, s.price_amount, s.price_currency,
+    s.visibility, s.locked, s.organiser_id AS administrator_id, s.notes AS notes_to_players,
+    COALESCE(f.id, 0) AS "ftID",
+    CASE WHEN EXISTS (SELECT 1 FROM applications a WHERE a.game_id = g.id AND a.user_id = ${callerId})
+      THEN 1 ELSE 0 END AS incoming,
+    (SELECT CAST(count(*) AS INTEGER) FROM applications a WHERE a.game_id = g.id) AS "numPlayersAttending",
+    s.max_players, c.name AS country_name, s.country_code, s.city_id, s.street AS street_name, s.street_number`;
+}
+
+/** The next occurrence of series `s` that is not dismissed and has not started. */
+function nextGameOf(now: string): RawBuilder<unknown> {
+  return sql`(SELECT g2.id FROM games g2
+    WHERE g2.series_id = s.id AND g2.dismissed = 0 AND g2.starts_at > ${now}
+    ORDER BY g2.starts_at, g2.id LIMIT 1)`;
+}
+
+function joins(callerId: number): RawBuilder<unknown> {
+  return sql`JOIN sports sp ON sp.id = s.sport_id
+    JOIN countries c ON c.code = s.country_code
+    LEFT JOIN favourites f ON f.series_id = s.id AND f.user_id = ${callerId}`;
+}
+
+function toGame(r: RawGameRow): GameRow {
+  return {
+    ...r,
+    locked: Number(r.locked) === 1,
+    incoming: Number(r.incoming) === 1,
+    ftID: Number(r.ftID),
+    numPlayersAttending: Number(r.numPlayersAttending),
+  };
+}
+
+export async function filteredGames(
+  db: Db,
+  q: { callerId: number; cityId: number; sportId: number; days: string[]; now: string; limit: number },
+): Promise<GameRow[]> {
+  const { rows } = await sql<RawGameRow>`SELECT ${gameColumns(q.callerId)}
+    FROM series s
+    JOIN games g ON g.id = ${nextGameOf(q.now)}
+    ${joins(q.callerId)}
+    WHERE s.city_id = ${q.cityId} AND s.sport_id = ${q.sportId} AND s.visibility = 'Public'
+      AND s.day_in_week IN (${sql.join(q.days)})
+    ORDER BY g.starts_at, g.id
+    LIMIT ${q.limit}`.execute(db);
+  return rows.map(toGame);
+}
+
+export async function favouriteGames(db: Db, callerId: number, now: string): Promise<GameRow[]> {
+  const { rows } = await sql<RawGameRow>`SELECT ${gameColumns(callerId)}
+    FROM favourites fav
+    JOIN series s ON s.id = fav.series_id
+    JOIN games g ON g.id = ${nextGameOf(now)}
+    ${joins(callerId)}
+    WHERE fav.user_id = ${callerId}
+    ORDER BY g.starts_at, g.id`.execute(db);
+  return rows.map(toGame);
+}
+
+export async function gameById(db: Db, callerId: number, gameId: number): Promise<GameRow | undefined> {
+  const { rows } = await sql<RawGameRow>`SELECT ${gameColumns(callerId)}
+    FROM games g
+    JOIN series s ON s.id = g.series_id
+    ${joins(callerId)}
+    WHERE g.id = ${gameId}`.execute(db);
+  return rows[0] ? toGame(rows[0]) : undefined;
+}
+
+export async function playersOf(db: Db, gameId: number) {
+  return db
+    .selectFrom('applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['u.username', 'u.name'])
+    .where('a.game_id', '=', gameId)
+    .orderBy('a.id')
+    .execute();
+}
+
+export async function seriesById(db: Db, seriesId: number) {
+  return db.selectFrom('series').selectAll().where('id', '=', seriesId).executeTakeFirst();
+}
+
+/**
+ * A public series is seen by all; a private one by its organiser, its players,
+ * those who keep it among their favourites and the friends called to it.
+ */
+export async function canSeeSeries(
+  db: Db,
+  series: { id: number; visibility: string; organiser_id: number },
+  userId: number,
+): Promise<boolean> {
+  if (series.visibility === 'Public' || series.organiser_id === userId) return true;
+  const { rows } = await sql<{ seen: number }>`SELECT CASE WHEN
+      EXISTS (SELECT 1 FROM favourites WHERE series_id = ${series.id} AND user_id = ${userId})
+      OR EXISTS (SELECT 1 FROM calls WHERE series_id = ${series.id} AND user_id = ${userId})
+      OR EXISTS (SELECT 1 FROM applications a JOIN games g ON g.id = a.game_id
+                 WHERE g.series_id = ${series.id} AND a.user_id = ${userId})
+    THEN 1 ELSE 0 END AS seen`.execute(db);
+  return Number(rows[0]?.seen) === 1;
+}
+
+/** The occurrence with its series, locked against concurrent changes where the database can lock rows. */
+export async function gameForChange(db: Db, gameId: number, lockRow: boolean) {
+  return db
+    .selectFrom('games as g')
+    .innerJoin('series as s', 's.id', 'g.series_id')
+    .innerJoin('sports as sp', 'sp.id', 's.sport_id')
+    .select([
+      'g.id',
+      'g.series_id',
+      'g.starts_at',
+      'g.dismissed',
+      's.organiser_id',
+      's.visibility',
+      's.locked',
+      's.max_players',
+      'sp.name as sport_name',
+    ])
+    .where('g.id', '=', gameId)
+    .$if(lockRow, (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+export async function applicationOf(db: Db, gameId: number, userId: number) {
+  return db
+    .selectFrom('applications')
+    .select('id')
+    .where('game_id', '=', gameId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function countPlayers(db: Db, gameId: number): Promise<number> {
+  const row = await db
+    .selectFrom('applications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('game_id', '=', gameId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function addFavourite(db: Db, userId: number, seriesId: number): Promise<void> {
+  await db
+    .insertInto('favourites')
+    .values({ user_id: userId, series_id: seriesId })
+    .onConflict((oc) => oc.columns(['user_id', 'series_id']).doNothing())
+    .execute();
+}
+
+export async function removeFavourite(db: Db, userId: number, seriesId: number): Promise<void> {
+  await db.deleteFrom('favourites').where('user_id', '=', userId).where('series_id', '=', seriesId).execute();
+}
+
+export async function nextGameId(db: Db, seriesId: number, now: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('games')
+    .select(['id', 'starts_at'])
+    .where('series_id', '=', seriesId)
+    .where('dismissed', '=', 0)
+    .where('starts_at', '>', now)
+    .orderBy('starts_at')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export interface OldGameRow {
+  termin_id: number;
+  sport_name: string;
+  country_name: string;
+  country_code: string;
+  city: string;
+  city_id: number;
+  street_name: string;
+  street_number: string;
+  location_name: string;
+  day_in_week: string;
+  time_in_day_start: string;
+  price_amount: string;
+  price_currency: string;
+  max_players: number;
+  notesToPlayers: string;
+}
+
+/** Series the caller organised or played in that have an occurrence in the past, latest first. */
+export async function oldGames(db: Db, callerId: number, now: string, limit: number): Promise<OldGameRow[]> {
+  const { rows } = await sql<OldGameRow & { last_past: string }>`SELECT * FROM (
+      SELECT s.id AS termin_id, sp.name AS sport_name, c.name AS country_name, s.country_code,
+        s.city_name AS city, s.city_id, s.street AS street_name, s.street_number, s.location_name,
+        s.day_in_week, s.start_time AS time_in_day_start, s.price_amount, s.price_currency, s.max_players,
+        s.notes AS "notesToPlayers",
+        (SELECT max(g.starts_at) FROM games g
+          WHERE g.series_id = s.id AND g.dismissed = 0 AND g.starts_at <= ${now}) AS last_past
+      FROM series s
+      JOIN sports sp ON sp.id = s.sport_id
+      JOIN countries c ON c.code = s.country_code
+      WHERE s.organiser_id = ${callerId}
+        OR s.id IN (SELECT g.series_id FROM applications a JOIN games g ON g.id = a.game_id
+                    WHERE a.user_id = ${callerId})
+    ) played
+    WHERE last_past IS NOT NULL
+    ORDER BY last_past DESC, termin_id DESC
+    LIMIT ${limit}`.execute(db);
+  return rows.map(({ last_past: _last, ...r }) => r);
+}

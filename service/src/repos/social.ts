@@ -1,0 +1,94 @@
+import { type Db } from '../db/database';
+
+export async function friendsOf(db: Db, userId: number) {
+  return db
+    .selectFrom('friendships as f')
+    .innerJoin('users as u', 'u.id', 'f.friend_id')
+    .select(['u.id', 'u.name', 'u.username', 'u.email'])
+    .where('f.user_id', '=', userId)
+    .orderBy('f.id')
+    .execute();
+}
+
+export async function isFriend(db: Db, userId: number, friendId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('friendships')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('friend_id', '=', friendId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Answers false when the friend was already on the list. */
+export async function addFriendship(db: Db, userId: number, friendId: number): Promise<boolean> {
+  const result = await db
+    .insertInto('friendships')
+    .values({ user_id: userId, friend_id: friendId })
+    .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function removeFriendship(db: Db, userId: number, friendId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('friendships')
+    .where('user_id', '=', userId)
+    .where('friend_id', '=', friendId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export interface NewNotification {
+  user_id: number;
+  about_user_id: number;
+  action: number;
+  description: string;
+  payload: number | null;
+  created: string;
+}
+
+export async function notify(db: Db, notes: NewNotification[]): Promise<void> {
+  if (notes.length === 0) return;
+  await db
+    .insertInto('notifications')
+    .values(notes.map((n) => ({ ...n, is_new: 1 as const })))
+    .execute();
+}
+
+export async function notificationsOf(db: Db, userId: number, limit: number) {
+  const rows = await db
+    .selectFrom('notifications as n')
+    .innerJoin('users as u', 'u.id', 'n.about_user_id')
+    .select(['n.id', 'n.created', 'u.name', 'n.description', 'n.is_new', 'n.action', 'n.payload'])
+    .where('n.user_id', '=', userId)
+    .orderBy('n.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    created: r.created,
+    name: r.name,
+    action_description: r.description,
+    isNew: Number(r.is_new) === 1,
+    notification_actions_fk: r.action,
+    ...(r.payload === null ? {} : { followup_payload: r.payload }),
+  }));
+}
+
+/** Marks only the caller's own notifications; other ids are left alone. */
+export async function markRead(db: Db, userId: number, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('notifications').set({ is_new: 0 }).where('user_id', '=', userId).where('id', 'in', ids).execute();
+}
+
+export async function recordInvitation(db: Db, inviterId: number, email: string, at: string): Promise<void> {
+  await db.insertInto('invitations').values({ inviter_id: inviterId, email, created_at: at }).execute();
+}
+
+/** The inviters of an address, once each; the invitations are used up. */
+export async function takeInviters(db: Db, email: string): Promise<number[]> {
+  const rows = await db.selectFrom('invitations').select('inviter_id').where('email', '=', email).distinct().execute();
+  await db.deleteFrom('invitations').where('email', '=', email).execute();
+  return rows.map((r) => r.inviter_id);
+}

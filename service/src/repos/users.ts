@@ -1,0 +1,127 @@
+import { sql } from 'kysely';
+import { type Db } from '../db/database';
+import { fold } from '../text';
+
+export interface AuthUser {
+  id: number;
+  username: string;
+  name: string;
+  email: string;
+  country_code: string | null;
+}
+
+export const USER_ACTIVE = 2;
+export const USER_REGISTERED = 1;
+
+export async function userByKeyHash(db: Db, keyHash: string): Promise<AuthUser | undefined> {
+  return db
+    .selectFrom('api_keys as k')
+    .innerJoin('users as u', 'u.id', 'k.user_id')
+    .select(['u.id', 'u.username', 'u.name', 'u.email', 'u.country_code'])
+    .where('k.key_hash', '=', keyHash)
+    .where('u.status', '=', USER_ACTIVE)
+    .executeTakeFirst();
+}
+
+export async function userByEmail(db: Db, email: string) {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function userByUsername(db: Db, username: string) {
+  return db.selectFrom('users').selectAll().where('username_lower', '=', username.toLowerCase()).executeTakeFirst();
+}
+
+export async function usernameTaken(db: Db, username: string): Promise<boolean> {
+  return (await userByUsername(db, username)) !== undefined;
+}
+
+export interface NewUser {
+  username: string;
+  name: string;
+  email: string;
+  password_hash: string;
+  country_code: string | null;
+  status: number;
+  created_at: string;
+}
+
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ ...user, username_lower: user.username.toLowerCase(), name_folded: fold(user.name) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function storeKey(db: Db, userId: number, keyHash: string, at: string): Promise<void> {
+  await db.insertInto('api_keys').values({ key_hash: keyHash, user_id: userId, created_at: at }).execute();
+}
+
+export async function revokeKeys(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('api_keys').where('user_id', '=', userId).execute();
+}
+
+export async function countryOf(db: Db, code: string | null) {
+  if (!code) return undefined;
+  return db.selectFrom('countries').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+export async function storeToken(
+  db: Db,
+  token: { token_hash: string; user_id: number; purpose: 'activate' | 'password'; new_password_hash: string | null; expires_at: string },
+): Promise<void> {
+  await db.insertInto('account_tokens').values({ ...token, used: 0 }).execute();
+}
+
+/** Marks an unused, unexpired token as used and answers it; a token works once. */
+export async function redeemToken(db: Db, tokenHash: string, purpose: 'activate' | 'password', nowIso: string) {
+  const token = await db
+    .selectFrom('account_tokens')
+    .selectAll()
+    .where('token_hash', '=', tokenHash)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!token) return { outcome: 'unknown' as const };
+  if (token.used) return { outcome: 'used' as const };
+  if (token.expires_at <= nowIso) return { outcome: 'expired' as const };
+  const marked = await db
+    .updateTable('account_tokens')
+    .set({ used: 1 })
+    .where('token_hash', '=', tokenHash)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) !== 1) return { outcome: 'used' as const };
+  return { outcome: 'ok' as const, token };
+}
+
+/** A newer password change replaces any that still waits. */
+export async function dropWaitingPasswordChanges(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('account_tokens')
+    .set({ used: 1 })
+    .where('user_id', '=', userId)
+    .where('purpose', '=', 'password')
+    .where('used', '=', 0)
+    .execute();
+}
+
+/** Users whose username or name holds the text, ignoring case; active accounts only. */
+export async function findUsers(db: Db, text: string, exceptId: number, limit: number) {
+  const like = (t: string) => `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return db
+    .selectFrom('users as u')
+    .leftJoin('friendships as f', (j) => j.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', exceptId))
+    .select(['u.id', 'u.name', 'u.username', 'f.id as friendship_id'])
+    .where('u.id', '<>', exceptId)
+    .where('u.status', '=', USER_ACTIVE)
+    .where((eb) =>
+      eb.or([
+        eb('u.username_lower', 'like', sql<string>`${like(text.toLowerCase())} escape '\\'`),
+        eb('u.name_folded', 'like', sql<string>`${like(fold(text))} escape '\\'`),
+      ]),
+    )
+    .orderBy('u.username_lower')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,143 @@
+import { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema } from 'fastify';
+import { API_BASE_PATH, type RequestDef, type RequestName, requests } from '@kelvato/protocol';
+import { type Kysely } from 'kysely';
+import { type Clock, type LocalTime } from '../clock';
+import { type DialectName } from '../db/database';
+import { type Schema } from '../db/schema';
+import { type ServiceLimits } from '../limits';
+import { type Mailer } from '../mail/mailer';
+import { type AuthUser, userByKeyHash } from '../repos/users';
+import { type PasswordHasher, secretHash } from '../secrets';
+import { type Settings } from '../settings';
+
+/** A refusal: answered as the envelope with `error` true and this status. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Services {
+  db: Kysely<Schema>;
+  dialect: DialectName;
+  settings: Settings;
+  clock: Clock;
+  local: LocalTime;
+  mailer: Mailer;
+  limits: ServiceLimits;
+  passwords: PasswordHasher;
+  log: FastifyInstance['log'];
+}
+
+export interface Ctx {
+  services: Services;
+  db: Kysely<Schema>;
+  /** The signed-in caller; reading it on a route that needs no key is a programming error. */
+  caller: AuthUser;
+  /** The key the caller sent. */
+  key: string;
+  params: Record<string, string>;
+  query: Record<string, string>;
+  body: Record<string, string>;
+  clientAddress: string;
+}
+
+/** How a text input is checked before a handler sees it: an id, or text of at most this many characters. */
+export type Input = 'id' | number;
+
+export interface Route {
+  params?: Record<string, Input>;
+  query?: Record<string, Input>;
+  fields?: Record<string, Input>;
+  handle(ctx: Ctx): Promise<Record<string, unknown>>;
+}
+
+export type Routes<N extends RequestName> = { [K in N]: Route };
+
+function inputSchema(input: Input) {
+  return input === 'id'
+    ? { type: 'string', maxLength: 12, pattern: '^[0-9]+$' }
+    : { type: 'string', maxLength: input };
+}
+
+function objectSchema(names: readonly string[], spec: Record<string, Input> | undefined, what: string, request: string) {
+  const properties: Record<string, unknown> = {};
+  for (const name of names) {
+    const input = spec?.[name];
+    if (input === undefined) throw new Error(`${request}: no check declared for ${what} ${name}`);
+    properties[name] = inputSchema(input);
+  }
+  for (const name of Object.keys(spec ?? {})) {
+    if (!names.includes(name)) throw new Error(`${request}: ${what} ${name} is not in the request catalogue`);
+  }
+  return { type: 'object', properties, required: [...names] };
+}
+
+const paramNames = (route: string): string[] =>
+  route
+    .split('/')
+    .filter((s) => s.startsWith(':'))
+    .map((s) => s.slice(1));
+
+/**
+ * Registers one route per catalogue entry, with the method, path, query and
+ * body fields the app sends; a handler whose inputs differ from the catalogue
+ * stops the service at start.
+ */
+export function registerRoutes(app: FastifyInstance, services: Services, routes: { [K in RequestName]: Route }): void {
+  for (const [name, def] of Object.entries(requests) as Array<[RequestName, RequestDef<never, unknown>]>) {
+    const route = routes[name];
+    const schema: FastifySchema = {};
+    const params = paramNames(def.route);
+    if (params.length > 0 || route.params) schema.params = objectSchema(params, route.params, 'path part', name);
+    if (def.query.length > 0 || route.query) schema.querystring = objectSchema(def.query, route.query, 'query', name);
+    if (def.body.length > 0 || route.fields) schema.body = objectSchema(def.body, route.fields, 'field', name);
+    const needsKey = def.keys[0] !== 'none';
+    app.route({
+      method: def.method,
+      url: API_BASE_PATH + def.route,
+      schema,
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        let caller: AuthUser | undefined;
+        let key = '';
+        if (needsKey) {
+          key = readKey(request);
+          caller = await userByKeyHash(services.db, secretHash(key));
+          if (!caller) throw new Refusal(401, 'Your session has ended. Sign in again.');
+        }
+        const ctx: Ctx = {
+          services,
+          db: services.db,
+          get caller(): AuthUser {
+            if (!caller) throw new Error(`${name} reads a caller but needs no key`);
+            return caller;
+          },
+          key,
+          params: (request.params ?? {}) as Record<string, string>,
+          query: (request.query ?? {}) as Record<string, string>,
+          body: (request.body ?? {}) as Record<string, string>,
+          clientAddress: request.ip,
+        };
+        const answer = await route.handle(ctx);
+        return reply.send({ error: false, message: '', ...answer });
+      },
+    });
+  }
+}
+
+function readKey(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string' || header.trim() === '') throw new Refusal(401, 'Sign in first.');
+  if (header.length > 200) throw new Refusal(401, 'Your session has ended. Sign in again.');
+  return header.trim();
+}
+
+/** A path id as a number; the schema has already checked its digits. */
+export function idOf(text: string | undefined, what: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n <= 0 || n > 2_147_483_647) throw new Refusal(400, `${what} is not a valid id.`);
+  return n;
+}

@@ -1,0 +1,514 @@
+import { WEEKDAYS, type Weekday } from '@kelvato/protocol';
+import { type Db } from '../db/database';
+import {
+  addFavourite,
+  applicationOf,
+  canSeeSeries,
+  countPlayers,
+  favouriteGames,
+  filteredGames,
+  gameById,
+  gameForChange,
+  nextGameId,
+  oldGames,
+  playersOf,
+  removeFavourite,
+  seriesById,
+} from '../repos/games';
+import { friendsOf } from '../repos/social';
+import { addDays, isoWeekday, parseDate } from '../clock';
+import { type Ctx, Refusal, type Routes, idOf } from './framework';
+import { CALLED_TO_GAME, GAME_CHANGED, notifyMany } from './notices';
+
+const NO_SUCH_GAME = 'There is no such game.';
+const ORGANISER_ONLY = 'Only the organiser can change this game.';
+const SEARCH_LIMIT = 100;
+const MAX_CALLED = 1000;
+
+/** Street number and notes arrive as the text "null" when nothing was typed. */
+const orNone = (text: string | undefined): string => {
+  const t = (text ?? '').trim();
+  return t === 'null' ? '' : t;
+};
+
+const isWeekday = (day: string): day is Weekday => (WEEKDAYS as readonly string[]).includes(day);
+
+function describeGame(sport: string, startsAt: string): string {
+  return `${sport} on ${startsAt}`;
+}
+
+/** The series of an organiser's request: unknown ids are 404, other organisers 403. */
+async function ownSeries(ctx: Ctx, seriesId: number) {
+  const series = await seriesById(ctx.db, seriesId);
+  if (!series) throw new Refusal(404, NO_SUCH_GAME);
+  if (series.organiser_id !== ctx.caller.id) throw new Refusal(403, ORGANISER_ONLY);
+  return series;
+}
+
+/** A series the caller may see; one that is hidden answers as if it did not exist. */
+async function visibleSeries(ctx: Ctx, seriesId: number) {
+  const series = await seriesById(ctx.db, seriesId);
+  if (!series || !(await canSeeSeries(ctx.db, series, ctx.caller.id))) throw new Refusal(404, NO_SUCH_GAME);
+  return series;
+}
+
+function nowStamp(ctx: Ctx): string {
+  return ctx.services.local.stamp(ctx.services.clock.now());
+}
+
+interface NewSeries {
+  country: string;
+  cityId: number;
+  cityName: string;
+  street: string;
+  streetNumber: string;
+  locationName: string;
+  sportId: number;
+  day: Weekday;
+  time: string;
+  maxPlayers: number;
+  dates: string[];
+  price: string;
+  currency: string;
+  visibility: 'Public' | 'Private';
+  notes: string;
+}
+
+/** Checks every field of a new series; the first fault is the answer. */
+async function readNewSeries(ctx: Ctx): Promise<NewSeries> {
+  const b = ctx.body;
+  const bad = (message: string): never => {
+    throw new Refusal(400, message);
+  };
+  const country = (b.locationCountry ?? '').trim().toUpperCase();
+  const known = await ctx.db.selectFrom('countries').select('code').where('code', '=', country).executeTakeFirst();
+  if (!known) bad('Choose a known country.');
+  const cityIdText = (b.locationCityId ?? '').trim();
+  const city = /^\d{1,10}$/.test(cityIdText)
+    ? await ctx.db
+        .selectFrom('cities')
+        .select(['id', 'name'])
+        .where('id', '=', Number(cityIdText))
+        .where('country_code', '=', country)
+        .executeTakeFirst()
+    : undefined;
+  if (!city) return bad('Choose a city of that country.');
+  const street = (b.locationStreet ?? '').trim();
+  if (street === '' || street.length > 100) bad('Enter the street name (at most 100 characters).');
+  const streetNumber = orNone(b.locationStreetNumber);
+  if (streetNumber.length > 10) bad('The street number has at most 10 characters.');
+  const locationName = (b.locationName ?? '').trim();
+  if (locationName === '' || locationName.length > 100) bad('Enter the name of the place (at most 100 characters).');
+  const sportText = (b.sport_id ?? '').trim();
+  const sportId = Number(sportText);
+  if (!/^[1-7]$/.test(sportText)) bad('Choose a sport.');
+  const day = (b.day_in_week ?? '').trim();
+  if (!isWeekday(day)) return bad('Choose a day of the week.');
+  const time = (b.time_in_day_start ?? '').trim();
+  const tm = /^([01]\d|2[0-3]):(00|30)$/.exec(time);
+  if (!tm) bad('Choose a start time on the hour or half hour, from 00:00 to 23:30.');
+  const maxText = (b.max_players ?? '').trim();
+  const maxPlayers = Number(maxText);
+  if (!/^\d{1,4}$/.test(maxText) || maxPlayers < 2 || maxPlayers > 1000) {
+    bad('The largest number of players is a whole number from 2 to 1000.');
+  }
+  const countText = (b.numberOfGames ?? '').trim();
+  const count = Number(countText);
+  if (!/^\d{1,2}$/.test(countText) || count < 1 || count > 53) bad('The number of games in a row is from 1 to 53.');
+  const first = (b.starting_date ?? '').trim();
+  const today = ctx.services.local.date(ctx.services.clock.now());
+  if (!parseDate(first) || first <= today || isoWeekday(first) !== WEEKDAYS.indexOf(day) + 1) {
+    bad(`The first game must be on a ${day} after today.`);
+  }
+  const last = (b.ending_date ?? '').trim();
+  if (last !== addDays(first, 7 * (count - 1))) {
+    bad(`The last game must be ${count - 1} week${count === 2 ? '' : 's'} after the first.`);
+  }
+  const price = (b.price_amount ?? '').trim().replace(',', '.');
+  if (price !== '' && (!/^\d{1,7}(\.\d{1,2})?$/.test(price) || Number(price) < 0)) {
+    bad('The price is empty or a number of 0 or more.');
+  }
+  const currency = (b.price_currency ?? '').trim().toUpperCase();
+  if (!/^[A-Z]{3}$/.test(currency)) bad('The currency is a three-letter code.');
+  const visibility = (b.visibility ?? '').trim();
+  if (visibility !== 'Public' && visibility !== 'Private') return bad('Visibility is Public or Private.');
+  const notes = orNone(b.notes_to_players);
+  if (notes.length > 1000) bad('The notes have at most 1000 characters.');
+  const dates = Array.from({ length: count }, (_, i) => addDays(first, 7 * i));
+  return {
+    country,
+    cityId: city.id,
+    cityName: city.name,
+    street,
+    streetNumber,
+    locationName,
+    sportId,
+    day,
+    time,
+    maxPlayers,
+    dates,
+    price,
+    currency,
+    visibility,
+    notes,
+  };
+}
+
+async function notifyOrganiser(
+  db: Db,
+  ctx: Ctx,
+  game: { organiser_id: number; id: number; sport_name: string; starts_at: string },
+  what: string,
+): Promise<void> {
+  if (game.organiser_id === ctx.caller.id) return;
+  await notifyMany(db, ctx.services, [game.organiser_id], {
+    about: ctx.caller.id,
+    action: GAME_CHANGED,
+    description: `${what} ${describeGame(game.sport_name, game.starts_at)}.`,
+    payload: game.id,
+  });
+}
+
+export const gameRoutes: Routes<
+  | 'createGame'
+  | 'terminsFiltered'
+  | 'incomingTermins'
+  | 'termin'
+  | 'apply'
+  | 'makeFavourite'
+  | 'signout'
+  | 'removeFavourite'
+  | 'dismissFromToday'
+  | 'setVisibilityToPublic'
+  | 'setVisibilityToPrivate'
+  | 'lock'
+  | 'unlock'
+  | 'callToAGame'
+  | 'oldTermins'
+> = {
+  createGame: {
+    fields: {
+      locationCountry: 10,
+      locationCity: 200,
+      locationCityId: 20,
+      locationStreet: 200,
+      locationStreetNumber: 50,
+      locationName: 200,
+      sport_id: 10,
+      day_in_week: 20,
+      time_in_day_start: 10,
+      max_players: 10,
+      numberOfGames: 10,
+      starting_date: 20,
+      ending_date: 20,
+      price_amount: 20,
+      price_currency: 10,
+      visibility: 20,
+      notes_to_players: 2000,
+    },
+    async handle(ctx) {
+      const s = await readNewSeries(ctx);
+      const createdAt = ctx.services.clock.now().toISOString();
+      const firstGameId = await ctx.db.transaction().execute(async (trx) => {
+        const series = await trx
+          .insertInto('series')
+          .values({
+            organiser_id: ctx.caller.id,
+            sport_id: s.sportId,
+            country_code: s.country,
+            city_id: s.cityId,
+            city_name: s.cityName,
+            street: s.street,
+            street_number: s.streetNumber,
+            location_name: s.locationName,
+            day_in_week: s.day,
+            start_time: s.time,
+            max_players: s.maxPlayers,
+            price_amount: s.price,
+            price_currency: s.currency,
+            visibility: s.visibility,
+            locked: 0,
+            notes: s.notes,
+            created_at: createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const games = await trx
+          .insertInto('games')
+          .values(s.dates.map((d) => ({ series_id: series.id, starts_at: `${d} ${s.time}`, dismissed: 0 as const })))
+          .returning('id')
+          .execute();
+        await addFavourite(trx, ctx.caller.id, series.id);
+        return Math.min(...games.map((g) => g.id));
+      });
+      return { message: 'The game is created.', termin_in_date_id: firstGameId };
+    },
+  },
+
+  terminsFiltered: {
+    query: { city_id: 'id', sport_id: 'id', days_in_week: 100 },
+    async handle(ctx) {
+      const days = (ctx.query.days_in_week ?? '').split(',').map((d) => d.trim());
+      if (days.length === 0 || days.some((d) => !isWeekday(d))) {
+        throw new Refusal(400, 'Choose days of the week by their English names.');
+      }
+      const games = await filteredGames(ctx.db, {
+        callerId: ctx.caller.id,
+        cityId: idOf(ctx.query.city_id, 'The city'),
+        sportId: idOf(ctx.query.sport_id, 'The sport'),
+        days: [...new Set(days)],
+        now: nowStamp(ctx),
+        limit: SEARCH_LIMIT,
+      });
+      return { incomingFilteredTermins: games };
+    },
+  },
+
+  incomingTermins: {
+    params: { userId: 'id' },
+    async handle(ctx) {
+      if (idOf(ctx.params.userId, 'The user') !== ctx.caller.id) {
+        throw new Refusal(403, 'You can only see your own favourites.');
+      }
+      return { incomingTermins: await favouriteGames(ctx.db, ctx.caller.id, nowStamp(ctx)) };
+    },
+  },
+
+  termin: {
+    params: { gameId: 'id' },
+    async handle(ctx) {
+      const gameId = idOf(ctx.params.gameId, 'The game');
+      const game = await gameById(ctx.db, ctx.caller.id, gameId);
+      if (!game) throw new Refusal(404, NO_SUCH_GAME);
+      const series = { id: game.termins_temp_id, visibility: game.visibility, organiser_id: game.administrator_id };
+      if (!(await canSeeSeries(ctx.db, series, ctx.caller.id))) throw new Refusal(404, NO_SUCH_GAME);
+      return { gameData: game, playersAttending: await playersOf(ctx.db, gameId) };
+    },
+  },
+
+  apply: {
+    fields: { termins_in_dates_id: 'id' },
+    async handle(ctx) {
+      const gameId = idOf(ctx.body.termins_in_dates_id, 'The game');
+      const now = nowStamp(ctx);
+      const at = ctx.services.clock.now().toISOString();
+      // The check and the insert are one transaction, so a game never takes more than its maximum;
+      // PostgreSQL also locks the occurrence's row against applications running at the same time.
+      await ctx.db.transaction().execute(async (trx) => {
+        const game = await gameForChange(trx, gameId, ctx.services.dialect === 'postgres');
+        const series = game && { id: game.series_id, visibility: game.visibility, organiser_id: game.organiser_id };
+        if (!game || !series || !(await canSeeSeries(trx, series, ctx.caller.id))) throw new Refusal(404, NO_SUCH_GAME);
+        if (game.dismissed) throw new Refusal(409, 'This game was dismissed.');
+        if (game.starts_at <= now) throw new Refusal(409, 'This game has already started.');
+        if (game.locked) throw new Refusal(409, 'This game is locked.');
+        if (await applicationOf(trx, gameId, ctx.caller.id)) throw new Refusal(409, 'You have already applied for this game.');
+        if ((await countPlayers(trx, gameId)) >= game.max_players) throw new Refusal(409, 'This game is full.');
+        await trx.insertInto('applications').values({ game_id: gameId, user_id: ctx.caller.id, created_at: at }).execute();
+        // Applying also keeps the series among the player's favourites.
+        await addFavourite(trx, ctx.caller.id, game.series_id);
+        await notifyOrganiser(trx, ctx, game, 'applied for');
+      });
+      return { message: 'Applied for the game!' };
+    },
+  },
+
+  makeFavourite: {
+    fields: { termins_temp_id: 'id' },
+    async handle(ctx) {
+      const series = await visibleSeries(ctx, idOf(ctx.body.termins_temp_id, 'The game'));
+      await addFavourite(ctx.db, ctx.caller.id, series.id);
+      return { message: 'The game is among your favourites.' };
+    },
+  },
+
+  signout: {
+    params: { gameId: 'id' },
+    async handle(ctx) {
+      const gameId = idOf(ctx.params.gameId, 'The game');
+      const now = nowStamp(ctx);
+      await ctx.db.transaction().execute(async (trx) => {
+        const game = await gameForChange(trx, gameId, ctx.services.dialect === 'postgres');
+        const series = game && { id: game.series_id, visibility: game.visibility, organiser_id: game.organiser_id };
+        if (!game || !series || !(await canSeeSeries(trx, series, ctx.caller.id))) throw new Refusal(404, NO_SUCH_GAME);
+        const application = await applicationOf(trx, gameId, ctx.caller.id);
+        if (!application) throw new Refusal(409, 'You have not applied for this game.');
+        if (game.locked) throw new Refusal(409, 'This game is locked.');
+        if (game.starts_at <= now) throw new Refusal(409, 'This game has already started.');
+        await trx.deleteFrom('applications').where('id', '=', application.id).execute();
+        await notifyOrganiser(trx, ctx, game, 'declined from');
+      });
+      return { message: 'You declined from the game.' };
+    },
+  },
+
+  removeFavourite: {
+    params: { seriesId: 'id' },
+    async handle(ctx) {
+      const series = await visibleSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
+      await removeFavourite(ctx.db, ctx.caller.id, series.id);
+      return { message: 'The game is no longer among your favourites.' };
+    },
+  },
+
+  dismissFromToday: {
+    params: { seriesId: 'id' },
+    async handle(ctx) {
+      const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
+      const today = ctx.services.local.date(ctx.services.clock.now());
+      const dismissed = await ctx.db.transaction().execute(async (trx) => {
+        const games = await trx
+          .selectFrom('games')
+          .select(['id', 'starts_at'])
+          .where('series_id', '=', series.id)
+          .where('dismissed', '=', 0)
+          .where('starts_at', '>=', today)
+          .orderBy('starts_at')
+          .execute();
+        if (games.length === 0) return 0;
+        const ids = games.map((g) => g.id);
+        await trx.updateTable('games').set({ dismissed: 1 }).where('id', 'in', ids).execute();
+        const players = await trx
+          .selectFrom('applications')
+          .select(['user_id', 'game_id'])
+          .where('game_id', 'in', ids)
+          .orderBy('id')
+          .execute();
+        const sport = await trx.selectFrom('sports').select('name').where('id', '=', series.sport_id).executeTakeFirstOrThrow();
+        const first = new Map<number, number>();
+        for (const p of players) if (p.user_id !== ctx.caller.id && !first.has(p.user_id)) first.set(p.user_id, p.game_id);
+        const startsAt = new Map(games.map((g) => [g.id, g.starts_at]));
+        for (const [userId, gameId] of first) {
+          await notifyMany(trx, ctx.services, [userId], {
+            about: ctx.caller.id,
+            action: GAME_CHANGED,
+            description: `dismissed ${describeGame(sport.name, startsAt.get(gameId) ?? '')} and the dates after it.`,
+            payload: gameId,
+          });
+        }
+        return games.length;
+      });
+      return {
+        message: dismissed === 0 ? 'The game has no dates left from today on.' : 'The game is dismissed from today on.',
+      };
+    },
+  },
+
+  setVisibilityToPublic: {
+    params: { seriesId: 'id' },
+    async handle(ctx) {
+      const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
+      await ctx.db.updateTable('series').set({ visibility: 'Public' }).where('id', '=', series.id).execute();
+      return { message: 'The game is now public.' };
+    },
+  },
+
+  setVisibilityToPrivate: {
+    params: { seriesId: 'id' },
+    async handle(ctx) {
+      const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
+      await ctx.db.updateTable('series').set({ visibility: 'Private' }).where('id', '=', series.id).execute();
+      return { message: 'The game is now private.' };
+    },
+  },
+
+  lock: {
+    params: { seriesId: 'id' },
+    async handle(ctx) {
+      const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
+      await ctx.db.updateTable('series').set({ locked: 1 }).where('id', '=', series.id).execute();
+      return { message: 'The game is locked.' };
+    },
+  },
+
+  unlock: {
+    params: { seriesId: 'id' },
+    async handle(ctx) {
+      const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
+      await ctx.db.updateTable('series').set({ locked: 0 }).where('id', '=', series.id).execute();
+      return { message: 'The game is unlocked.' };
+    },
+  },
+
+  callToAGame: {
+    fields: { payload: 60_000 },
+    async handle(ctx) {
+      const call = readCallPayload(ctx.body.payload ?? '');
+      const series = await ownSeries(ctx, call.seriesId);
+      const gameId = await nextGameId(ctx.db, series.id, nowStamp(ctx));
+      if (gameId === undefined) throw new Refusal(409, 'This game has no coming dates to call friends to.');
+      const wanted = new Set(call.friendIds);
+      // Only friends on the caller's own list, reached at the addresses the service knows.
+      const called = (await friendsOf(ctx.db, ctx.caller.id)).filter((f) => wanted.has(f.id));
+      const game = await gameById(ctx.db, ctx.caller.id, gameId);
+      const what = describeGame(game?.sport_name ?? '', game?.date_and_time ?? '');
+      await ctx.db.transaction().execute(async (trx) => {
+        for (const f of called) {
+          await trx
+            .insertInto('calls')
+            .values({ series_id: series.id, user_id: f.id })
+            .onConflict((oc) => oc.columns(['series_id', 'user_id']).doNothing())
+            .execute();
+        }
+        await notifyMany(
+          trx,
+          ctx.services,
+          called.map((f) => f.id),
+          { about: ctx.caller.id, action: CALLED_TO_GAME, description: `called you to ${what}.`, payload: gameId },
+        );
+      });
+      const { settings, mailer, log } = ctx.services;
+      const sent = await Promise.allSettled(
+        called.map((f) =>
+          mailer.send({
+            to: f.email,
+            subject: `${ctx.caller.name} calls you to a game`,
+            text:
+              `Hello ${f.name},\n\n${ctx.caller.name} calls you to ${what} at ${series.location_name}, ` +
+              `${series.street} ${series.street_number}, ${series.city_name}.\n\n` +
+              `Open Kelvato to apply: ${settings.publicUrl}/\n`,
+          }),
+        ),
+      );
+      const failed = sent.filter((s) => s.status === 'rejected').length;
+      if (failed > 0) log.warn({ failed }, 'call mails not sent');
+      const n = called.length;
+      const message =
+        n === 0
+          ? 'No friends were called.'
+          : `Called ${n} friend${n === 1 ? '' : 's'} to the game.` +
+            (failed > 0 ? ` ${failed} of the mails could not be sent; the notifications were.` : '');
+      return { message };
+    },
+  },
+
+  oldTermins: {
+    async handle(ctx) {
+      return { oldTermins: await oldGames(ctx.db, ctx.caller.id, nowStamp(ctx), 200) };
+    },
+  },
+};
+
+/** The call's JSON, read defensively: the series id and a list of user ids; addresses are ignored. */
+export function readCallPayload(payload: string): { seriesId: number; friendIds: number[] } {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    throw new Refusal(400, 'The call is not valid JSON.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Refusal(400, 'The call must be a JSON object.');
+  }
+  const record = value as Record<string, unknown>;
+  const seriesId = typeof record.terminID === 'string' && /^\d+$/.test(record.terminID) ? Number(record.terminID) : record.terminID;
+  if (typeof seriesId !== 'number' || !Number.isSafeInteger(seriesId) || seriesId <= 0 || seriesId > 2_147_483_647) {
+    throw new Refusal(400, 'The call needs the id of the game.');
+  }
+  const ids = record.listFriendIDs ?? [];
+  if (!Array.isArray(ids) || ids.length > MAX_CALLED) throw new Refusal(400, 'The friends to call must be a list of ids.');
+  const friendIds = ids.map((id) => (typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id));
+  if (!friendIds.every((id): id is number => typeof id === 'number' && Number.isSafeInteger(id))) {
+    throw new Refusal(400, 'The friends to call must be a list of ids.');
+  }
+  return { seriesId, friendIds };
+}

@@ -1,0 +1,140 @@
+import { isValidEmailAddress } from '@kelvato/protocol';
+import { addFriendship, friendsOf, markRead, notificationsOf, recordInvitation, removeFriendship } from '../repos/social';
+import { findUsers, userByEmail, userByUsername } from '../repos/users';
+import { Refusal, type Routes, idOf } from './framework';
+import { normaliseEmail } from './accounts';
+import { ADDED_AS_FRIEND, notifyMany } from './notices';
+
+const MAX_MARKED = 1000;
+
+export const socialRoutes: Routes<
+  | 'friends'
+  | 'addFriend'
+  | 'removeFriend'
+  | 'friendRecommendation'
+  | 'getUserByEmail'
+  | 'invitation'
+  | 'notifications'
+  | 'markNotificationsRead'
+> = {
+  friends: {
+    async handle(ctx) {
+      return { friends: await friendsOf(ctx.db, ctx.caller.id) };
+    },
+  },
+
+  addFriend: {
+    fields: { username: 100 },
+    async handle(ctx) {
+      const username = (ctx.body.username ?? '').trim();
+      const friend = username === '' ? undefined : await userByUsername(ctx.db, username);
+      if (!friend) throw new Refusal(404, `There is no user with the username ${username}.`);
+      if (friend.id === ctx.caller.id) throw new Refusal(400, 'You cannot add yourself as a friend.');
+      const added = await ctx.db.transaction().execute(async (trx) => {
+        if (!(await addFriendship(trx, ctx.caller.id, friend.id))) return false;
+        await notifyMany(trx, ctx.services, [friend.id], {
+          about: ctx.caller.id,
+          action: ADDED_AS_FRIEND,
+          description: 'added you as a friend.',
+          payload: null,
+        });
+        return true;
+      });
+      if (!added) throw new Refusal(409, `${friend.name} is already on your friend list.`);
+      return { message: `${friend.name} is now on your friend list.` };
+    },
+  },
+
+  removeFriend: {
+    params: { friendId: 'id' },
+    async handle(ctx) {
+      if (!(await removeFriendship(ctx.db, ctx.caller.id, idOf(ctx.params.friendId, 'The friend')))) {
+        throw new Refusal(404, 'This user is not on your friend list.');
+      }
+      return { message: 'Removed from your friend list.' };
+    },
+  },
+
+  friendRecommendation: {
+    params: { text: 100 },
+    async handle(ctx) {
+      const text = (ctx.params.text ?? '').trim();
+      if ([...text].length < 3) throw new Refusal(400, 'Type at least 3 characters.');
+      const users = await findUsers(ctx.db, text, ctx.caller.id, 20);
+      return {
+        users: users.map((u) => ({ id: u.id, name: u.name, username: u.username, alreadyFriend: u.friendship_id !== null })),
+      };
+    },
+  },
+
+  getUserByEmail: {
+    params: { email: 254 },
+    async handle(ctx) {
+      // It tells whether an address is registered, so each caller may ask only so often.
+      if (!ctx.services.limits.emailLookupsPerCaller.take(String(ctx.caller.id))) {
+        throw new Refusal(429, 'Too many look-ups. Try again later.');
+      }
+      const user = await userByEmail(ctx.db, normaliseEmail(ctx.params.email ?? ''));
+      if (!user) throw new Refusal(404, 'Nobody uses Kelvato with this e-mail.');
+      return { username: user.username };
+    },
+  },
+
+  invitation: {
+    fields: { email_address: 254 },
+    async handle(ctx) {
+      const { services } = ctx;
+      const email = normaliseEmail(ctx.body.email_address ?? '');
+      if (!isValidEmailAddress(email)) throw new Refusal(400, 'This e-mail address is not valid.');
+      if (await userByEmail(ctx.db, email)) throw new Refusal(409, 'Someone already uses Kelvato with this e-mail.');
+      if (!services.limits.invitationsPerCaller.take(String(ctx.caller.id))) {
+        throw new Refusal(429, 'You sent many invitations. Try again later.');
+      }
+      if (!services.limits.invitationsPerAddress.take(email)) {
+        throw new Refusal(429, 'This address was invited several times already. Try again later.');
+      }
+      try {
+        await services.mailer.send({
+          to: email,
+          subject: `${ctx.caller.name} invites you to Kelvato`,
+          text:
+            `Hello,\n\n${ctx.caller.name} (${ctx.caller.username}) invites you to Kelvato, ` +
+            `the app for organising recreational sports games.\n\n` +
+            `Sign up with this address: ${services.settings.publicUrl}/\n`,
+        });
+      } catch (error) {
+        services.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'invitation not sent');
+        throw new Refusal(503, 'The invitation could not be sent. Try again later.');
+      }
+      await recordInvitation(ctx.db, ctx.caller.id, email, services.clock.now().toISOString());
+      return { message: 'Invitation sent.' };
+    },
+  },
+
+  notifications: {
+    async handle(ctx) {
+      return { notifications: await notificationsOf(ctx.db, ctx.caller.id, 100) };
+    },
+  },
+
+  markNotificationsRead: {
+    fields: { list_notification_ids: 20_000 },
+    async handle(ctx) {
+      let ids: unknown;
+      try {
+        ids = JSON.parse(ctx.body.list_notification_ids ?? '');
+      } catch {
+        throw new Refusal(400, 'The list of notifications is not valid JSON.');
+      }
+      if (
+        !Array.isArray(ids) ||
+        ids.length > MAX_MARKED ||
+        !ids.every((id) => typeof id === 'number' && Number.isSafeInteger(id))
+      ) {
+        throw new Refusal(400, 'The list of notifications must be a JSON list of ids.');
+      }
+      await markRead(ctx.db, ctx.caller.id, [...new Set(ids as number[])]);
+      return { message: 'Marked as read.' };
+    },
+  },
+};

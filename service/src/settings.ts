@@ -1,0 +1,86 @@
+import path from 'node:path';
+import { isTimeZone } from './clock';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** `postgres://…` selects PostgreSQL; undefined means SQLite in dataDir. */
+  databaseUrl: string | undefined;
+  publicUrl: string;
+  /** 'outbox', or an smtp:// / smtps:// URL. */
+  mailTransport: string;
+  mailOutboxDir: string;
+  mailFrom: string;
+  timeZone: string;
+  seedDemo: boolean;
+  /** Undefined: each demo account gets a random password that nobody sees. */
+  demoPassword: string | undefined;
+  corsOrigins: string[];
+  /** A directory with the web export, served at "/" when it exists. */
+  webDist: string | undefined;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function flagSetting(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (value === undefined || value === '') return fallback;
+  if (['on', '1', 'true', 'yes'].includes(value)) return true;
+  if (['off', '0', 'false', 'no'].includes(value)) return false;
+  throw new SettingsError(`${name} must be on or off.`);
+}
+
+/** The settings from the environment, with their defaults; throws SettingsError for a bad value. */
+export function readSettings(env: Env = process.env): Settings {
+  const text = (name: string): string | undefined => {
+    const v = env[name]?.trim();
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const portText = text('PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new SettingsError('PORT must be a port number.');
+  const host = text('HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(text('DATA_DIR') ?? './data');
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL.');
+  }
+  const publicUrl = (text('PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
+  const mailTransport = text('MAIL_TRANSPORT') ?? 'outbox';
+  if (mailTransport !== 'outbox' && !/^smtps?:\/\//.test(mailTransport)) {
+    throw new SettingsError('MAIL_TRANSPORT must be outbox or an smtp:// URL.');
+  }
+  const timeZone = text('SERVICE_TIME_ZONE') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!isTimeZone(timeZone)) throw new SettingsError('SERVICE_TIME_ZONE is not a known time zone.');
+  const webDist = text('WEB_DIST');
+  if (webDist && !path.isAbsolute(webDist)) throw new SettingsError('WEB_DIST must be an absolute directory.');
+  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD;
+  if (demoPassword !== undefined && demoPassword.length < 8) {
+    throw new SettingsError('DEMO_PASSWORD must have at least 8 characters.');
+  }
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    mailTransport,
+    mailOutboxDir: path.resolve(text('MAIL_OUTBOX_DIR') ?? path.join(dataDir, 'outbox')),
+    mailFrom: text('MAIL_FROM') ?? 'Kelvato <no-reply@localhost>',
+    timeZone,
+    seedDemo: flagSetting(env, 'SEED_DEMO', false),
+    demoPassword,
+    corsOrigins: (text('CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    webDist,
+  };
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\./.test(host);
+}
