@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppContextValue } from '../app/context';
 import { fakeContext } from '../testing/fakes';
 import { SignInScreen } from './SignInScreen';
@@ -35,7 +35,7 @@ describe('SignIn view', () => {
     fireEvent.press(screen.getByText('Sign In'));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByLabelText('Enter your email')).toBeNull();
-    await service.pending('login').answer({ error: false, status: 1 });
+    await act(() => service.pending('login').answer({ error: false, status: 1 }));
     expect(
       await screen.findByText('Not activated! First activate your account via email!'),
     ).toBeTruthy();

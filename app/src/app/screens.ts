@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { SignInScreen } from '../accounts/SignInScreen';
 import { HomeScreen } from '../shell/HomeScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -15,7 +16,7 @@ export const screens: { [R in RouteName]: ScreenComponent<R> } = {
   ApplyAfterFind: PlaceholderScreen,
   GameDetails: PlaceholderScreen,
   MyOldGames: PlaceholderScreen,
-  ForgotPassword: PlaceholderScreen,
+  ForgotPassword: ForgotPasswordScreen,
   Friends: PlaceholderScreen,
   IntroPage1: PlaceholderScreen,
   IntroPage2: PlaceholderScreen,
