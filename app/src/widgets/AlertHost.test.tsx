@@ -58,7 +58,10 @@ describe('Escape and a tap on the backdrop', () => {
   // On web the window's close request is what Escape sends.
   const escape = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
   const tapBackdrop = () =>
-    fireEvent.press(screen.getByTestId('alert-backdrop', { includeHiddenElements: true }));
+    fireEvent(
+      screen.getByTestId('alert-backdrop', { includeHiddenElements: true }),
+      'responderRelease',
+    );
 
   it.each([
     { name: 'Escape', close: escape },

@@ -22,12 +22,12 @@ export function AlertHost({ queue = appAlertQueue }: AlertHostProps) {
     // Its own window, so that it stands above a panel's window; Escape comes as a close request.
     <Modal visible transparent animationType="none" onRequestClose={dismiss}>
       <View style={styles.window}>
-        <Pressable
+        {/* A bare touch area rather than a control, so that the window's focus goes to the buttons. */}
+        <View
           testID="alert-backdrop"
           style={styles.backdrop}
-          onPress={dismiss}
-          accessible={false}
-          focusable={false}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={dismiss}
         />
         {/* The browser reads the role and name; `accessible` only makes native readers take the dialog as one element. */}
         <View
