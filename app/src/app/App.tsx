@@ -7,6 +7,7 @@ import { createServiceClient } from '../service/client';
 import { defaultServiceBaseUrl } from '../service/serviceBaseUrl';
 import { CurrentUser } from '../user/currentUser';
 import { AlertHost } from '../widgets/AlertHost';
+import { StatusBarShade } from '../widgets/StatusBarShade';
 import { AppStack, navigationRef } from './AppStack';
 import { systemClock } from './clock';
 import type { AppContext } from './context';
@@ -42,6 +43,7 @@ export function App() {
   return (
     <SafeAreaProvider>
       <AppStack context={context}>
+        <StatusBarShade />
         <AlertHost />
       </AppStack>
     </SafeAreaProvider>
