@@ -1,0 +1,77 @@
+import { Fragment } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Separator } from '../../widgets/Separator';
+import { type PictureName, pictures } from '../../widgets/pictures';
+import { colors } from '../../widgets/theme';
+
+export interface PlaceLookupFieldProps<E extends { key: string | number; name: string }> {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The suggestions, shown under the field unless hidden. */
+  entries: E[];
+  hideList: boolean;
+  onPick: (entry: E) => void;
+  editable?: boolean;
+  icon?: PictureName;
+}
+
+/** A one-line field with the service's suggestions under it; a tap on a line picks that entry. */
+export function PlaceLookupField<E extends { key: string | number; name: string }>(
+  props: PlaceLookupFieldProps<E>,
+) {
+  const { placeholder, value, entries, hideList, icon, editable = true } = props;
+  return (
+    <View style={styles.box}>
+      <View style={styles.row}>
+        {icon ? <Image source={pictures[icon]} style={styles.icon} resizeMode="contain" /> : null}
+        <TextInput
+          accessibilityLabel={placeholder}
+          placeholder={placeholder}
+          placeholderTextColor={colors.grey}
+          value={value}
+          onChangeText={props.onChangeText}
+          editable={editable}
+          autoCorrect={false}
+          style={[styles.field, value === '' && styles.placeholderShown, !editable && styles.off]}
+        />
+      </View>
+      {hideList || entries.length === 0 ? null : (
+        <View accessibilityRole="list" accessibilityLabel={`${placeholder} suggestions`}>
+          {entries.map((entry, at) => (
+            <Fragment key={`${entry.key}-${at}`}>
+              {at > 0 ? <Separator /> : null}
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => props.onPick(entry)}
+                style={styles.line}
+              >
+                <Text style={styles.lineText}>{entry.name}</Text>
+              </Pressable>
+            </Fragment>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', maxWidth: 360 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: 24, height: 24, marginRight: 8 },
+  field: {
+    flex: 1,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.green,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    fontSize: 16,
+    fontStyle: 'normal',
+    color: colors.text,
+  },
+  placeholderShown: { fontStyle: 'italic' },
+  off: { color: colors.grey },
+  line: { paddingVertical: 8, paddingHorizontal: 4 },
+  lineText: { fontSize: 16, color: colors.text },
+});
