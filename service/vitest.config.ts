@@ -12,7 +12,6 @@ if (!postgres && process.env.POSTGRES_TESTS !== 'off') {
 
 const common = { include: ['src/**/*.test.ts'], testTimeout: 30_000, hookTimeout: 60_000 };
 
-// eslint-disable-next-line no-restricted-syntax -- vitest reads the default export
 export default defineConfig({
   test: {
     projects: [

@@ -12,6 +12,9 @@ import { newSecret, secretHash } from '../secrets';
 import { type Service, buildServer } from '../server';
 import { type Settings, readSettings } from '../settings';
 import { type Mailer } from '../mail/mailer';
+import { openDatabase } from '../db/database';
+import { migrate } from '../db/migrations';
+import { loadPlaces } from '../db/places';
 
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {
@@ -48,12 +51,12 @@ export function testPostgresUrl(): string {
   }
 }
 
-/** A fresh PostgreSQL database on the run's server, dropped again by the returned function. */
+/** A fresh PostgreSQL database on the run's server (a copy of the template with the places), dropped again by the returned function. */
 async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kelvato_test_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${POSTGRES_TEMPLATE}`);
   await admin.end();
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
@@ -108,10 +111,38 @@ export const ZAGREB = 3186886;
 export const SPLIT = 3190261;
 export const BERLIN = 2950159;
 
+/** Builds a database with the schema and the test places once. */
+export async function buildTemplate(database: { databaseUrl?: string; sqliteFile: string }): Promise<void> {
+  const { db, dialect, close } = openDatabase(database);
+  try {
+    await migrate(db, dialect);
+    await loadPlaces(db, TEST_COUNTRIES);
+  } finally {
+    await close();
+  }
+}
+
+export const POSTGRES_TEMPLATE = 'kelvato_test_template';
+
+let sqliteTemplate: Promise<string> | undefined;
+
+/** Each test service starts from a copy of one prepared SQLite file, made once per test worker. */
+function sqliteTemplateFile(): Promise<string> {
+  sqliteTemplate ??= (async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-template-'));
+    const file = path.join(dir, 'kelvato.db');
+    await buildTemplate({ sqliteFile: file });
+    process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    return file;
+  })();
+  return sqliteTemplate;
+}
+
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-test-'));
   const serverUrl = testPostgresUrl();
   const pgDb = serverUrl ? await freshPostgresDatabase(serverUrl) : undefined;
+  if (!pgDb && !options.env?.DATABASE_URL) fs.copyFileSync(await sqliteTemplateFile(), path.join(dataDir, 'kelvato.db'));
   const settings = readSettings({
     DATA_DIR: dataDir,
     PORT: '0',
