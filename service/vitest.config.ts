@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { postgresBinDir } from './src/testing/postgres';
+import { postgresBinDir } from './src/testing/postgres.ts';
 
 // The suite runs on SQLite, and again on PostgreSQL when TEST_DATABASE_URL is set
 // or PostgreSQL is installed (a private cluster is started for the run).
