@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { SignInScreen } from '../accounts/SignInScreen';
+import { SignUpScreen } from '../accounts/SignUpScreen';
 import { HomeScreen } from '../shell/HomeScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName, ScreenProps } from './routes';
@@ -10,7 +11,7 @@ type ScreenComponent<R extends RouteName> = ComponentType<ScreenProps<R>>;
 /** The view of each route. */
 export const screens: { [R in RouteName]: ScreenComponent<R> } = {
   Home: HomeScreen,
-  SignUp: PlaceholderScreen,
+  SignUp: SignUpScreen,
   SignIn: SignInScreen,
   Favourites: PlaceholderScreen,
   ApplyAfterFind: PlaceholderScreen,
