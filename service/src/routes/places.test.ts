@@ -22,8 +22,8 @@ it('offers countries starting with the text first, then containing it, ignoring 
   const starts = found.filter((n) => n.toLowerCase().startsWith('an'));
   expect(found.slice(0, starts.length)).toEqual(starts);
   expect(found.slice(starts.length).every((n) => n.toLowerCase().includes('an'))).toBe(true);
-  expect(await countries('TURK')).toEqual(['Türkiye']);
-  expect(await countries('türk')).toEqual(['Türkiye']);
+  expect(await countries('TURKI')).toEqual(['Türkiye']);
+  expect(await countries('türki')).toEqual(['Türkiye']);
   expect(await countries('cro')).toEqual(['Croatia']);
   expect(await countries('%')).toEqual([]);
   expect(await countries("'; drop table users; --")).toEqual([]);
