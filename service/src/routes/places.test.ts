@@ -24,7 +24,7 @@ it('offers countries starting with the text first, then containing it, ignoring 
   expect(found.slice(starts.length).every((n) => n.toLowerCase().includes('an'))).toBe(true);
   expect(await countries('TURKI')).toEqual(['Türkiye']);
   expect(await countries('türki')).toEqual(['Türkiye']);
-  expect(await countries('cro')).toEqual(['Croatia']);
+  expect(await countries('cro')).toEqual(['Croatia', 'Micronesia']);
   expect(await countries('%')).toEqual([]);
   expect(await countries("'; drop table users; --")).toEqual([]);
 });
