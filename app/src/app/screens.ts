@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { SignInScreen } from '../accounts/SignInScreen';
 import { SignUpScreen } from '../accounts/SignUpScreen';
+import { IntroPage1Screen, IntroPage2Screen, IntroPage3Screen } from '../intro/IntroPageScreen';
 import { HomeScreen } from '../shell/HomeScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName, ScreenProps } from './routes';
@@ -19,7 +20,7 @@ export const screens: { [R in RouteName]: ScreenComponent<R> } = {
   MyOldGames: PlaceholderScreen,
   ForgotPassword: ForgotPasswordScreen,
   Friends: PlaceholderScreen,
-  IntroPage1: PlaceholderScreen,
-  IntroPage2: PlaceholderScreen,
-  IntroPage3: PlaceholderScreen,
+  IntroPage1: IntroPage1Screen,
+  IntroPage2: IntroPage2Screen,
+  IntroPage3: IntroPage3Screen,
 };
