@@ -195,7 +195,10 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : settings.port;
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-      return `http://${host}:${port}`;
+      const url = `http://${host}:${port}`;
+      // Started on a free port without PUBLIC_URL: mailed links point at the port taken.
+      if (settings.publicUrl.endsWith(':0')) settings.publicUrl = url;
+      return url;
     },
     close,
   };

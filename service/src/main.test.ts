@@ -1,0 +1,114 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { API_BASE_PATH } from '@kelvato/protocol';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testPostgresUrl } from './testing/harness';
+import { openDatabase } from './db/database';
+import { readOutbox } from './mail/outbox';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+});
+
+/** Starts `tsx src/main.ts` and waits for the line that names its address. */
+async function startMain(env: Record<string, string>): Promise<{ child: ChildProcess; base: string; output: () => string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts')], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start line in: ${out}`)), 30_000);
+    const look = () => {
+      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', look);
+    child.on('exit', () => reject(new Error(`exited: ${out}`)));
+  });
+  return { child, base, output: () => out };
+}
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  body: Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&'),
+});
+
+// These start the service as `npm run service` does, on SQLite; the PostgreSQL run leaves them out.
+describe.skipIf(testPostgresUrl() !== '')('the service process', () => {
+it('keeps an acknowledged write when the process is killed right after answering', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-main-'));
+  try {
+    const { child, base } = await startMain({ DATA_DIR: dataDir, SEED_DEMO: 'off' });
+    const api = `${base}${API_BASE_PATH}`;
+    const reg = await fetch(`${api}register`, form({ name: 'Ana', username: 'ana', email: 'ana@example.com', password: 'correct horse', country: '' }));
+    expect(((await reg.json()) as { error: boolean }).error).toBe(false);
+    const link = (await readOutbox(path.join(dataDir, 'outbox')))[0]?.links[0] ?? '';
+    expect((await fetch(link)).status).toBe(200);
+    const login = (await (await fetch(`${api}login`, form({ email: 'ana@example.com', password: 'correct horse' }))).json()) as { apiKey: string };
+    const added = await fetch(`${api}invitation`, {
+      ...form({ email_address: 'friend@example.com' }),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: login.apiKey },
+    });
+    expect(((await added.json()) as { error: boolean }).error).toBe(false);
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+
+    const { db, close } = openDatabase({ sqliteFile: path.join(dataDir, 'kelvato.db') });
+    try {
+      expect(await db.selectFrom('users').select(['username', 'status']).execute()).toEqual([{ username: 'ana', status: 2 }]);
+      expect(await db.selectFrom('invitations').select('email').execute()).toEqual([{ email: 'friend@example.com' }]);
+      expect(await db.selectFrom('api_keys').select('user_id').execute()).toHaveLength(1);
+    } finally {
+      await close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+it('seeds the demo world with the DEMO_PASSWORD setting and never prints it', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-main-'));
+  const password = 'demo-pass-4f9a1c';
+  try {
+    const { base, output, child } = await startMain({ DATA_DIR: dataDir, SEED_DEMO: 'on', DEMO_PASSWORD: password });
+    const api = `${base}${API_BASE_PATH}`;
+    const login = (await (await fetch(`${api}login`, form({ email: 'ana.horvat@example.com', password }))).json()) as { apiKey: string; status: number };
+    expect(login.status).toBe(2);
+    const auth = { headers: { Authorization: login.apiKey } };
+    const fav = (await (await fetch(`${api}termins/incoming/1`, auth)).json()) as { incomingTermins: unknown[] };
+    expect(fav.incomingTermins.length).toBeGreaterThan(0);
+    // Every sport has games somewhere.
+    const { db, close } = openDatabase({ sqliteFile: path.join(dataDir, 'kelvato.db') });
+    try {
+      const sports = await db.selectFrom('series').select('sport_id').distinct().execute();
+      expect(sports.map((s) => s.sport_id).sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+      const people = await db.selectFrom('users').select('id').execute();
+      expect(people.length).toBeGreaterThanOrEqual(10);
+    } finally {
+      await close();
+    }
+    expect(output()).toMatch(/Mails go to the outbox folder/);
+    expect(output()).toMatch(/outbox/);
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect(output()).not.toContain(password);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+});
