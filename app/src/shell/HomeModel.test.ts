@@ -1,3 +1,4 @@
+import type { GameTemplate } from '../app/routes';
 import { HomeModel } from './HomeModel';
 import { fakeContext, flush, sampleUser } from '../testing/fakes';
 
@@ -15,12 +16,23 @@ describe("Home's user load", () => {
     await flush();
     const call = service.pending('getUser');
     expect(call.copy).toBe('stored');
+    const seen: Array<{ loading: boolean; hasUser: boolean; notificationsAsked: boolean }> = [];
+    home.subscribe(() =>
+      seen.push({
+        loading: home.state.loading,
+        hasUser: home.state.userData !== undefined,
+        notificationsAsked: service.sent('notifications').length > 0,
+      }),
+    );
     await call.answer({ error: false, ...sampleUser });
+    // The frame is ready with the user, and then the notifications load takes the screen at once.
+    expect(seen[0]).toEqual({ loading: false, hasUser: true, notificationsAsked: false });
     expect(home.state).toMatchObject({
-      loading: false,
+      loading: true,
       userData: sampleUser,
       apiKey: sampleUser.apiKey,
     });
+    expect(service.pending('notifications').options.recordKey).toBe(sampleUser.apiKey);
     expect(home.state.userCountry).toEqual({ key: 'SE', name: 'Sweden', currency: 'SEK' });
     expect(currentUser).toMatchObject({ userid: 7, username: 'mara', apiKey: sampleUser.apiKey });
   });
@@ -99,5 +111,139 @@ describe('logout', () => {
     expect(removed).toBe(true);
     expect(keyStore.value).toBeNull();
     expect(nav.moves).toEqual([{ op: 'reset', entries: [{ name: 'SignIn' }] }]);
+  });
+});
+
+const template: GameTemplate = {
+  sport: 'Football',
+  country_name: 'Sweden',
+  country_code: 'SE',
+  city: 'Lund',
+  city_id: 2693678,
+  street_name: 'Stora Södergatan',
+  street_number: '4',
+  location_name: 'Victoriastadion',
+  day_in_week: 'Tuesday',
+  time_in_day_start: '18:30',
+  max_players: 14,
+  notes_to_players: 'Bring both shirts',
+};
+
+describe('Home opening on a template', () => {
+  it('keeps the template and opens on CREATE GAME once the zero-delay timer has run', async () => {
+    const f = fakeContext();
+    const home = new HomeModel(f.ctx, template);
+    expect(home.state).toMatchObject({ createGameTemplateData: template, initialPage: 0 });
+    home.start();
+    expect(home.state.initialPage).toBe(0);
+    f.clock.runTimers();
+    expect(home.state.initialPage).toBe(2);
+    // The user load goes on regardless of the timer.
+    await flush();
+    await f.service.pending('getUser').answer({ error: false, ...sampleUser });
+    expect(home.state.initialPage).toBe(2);
+  });
+
+  it('without a template starts no timer and stays on FAVORITES', () => {
+    const f = fakeContext();
+    const home = new HomeModel(f.ctx, undefined);
+    home.start();
+    f.clock.runTimers();
+    expect(home.state.initialPage).toBe(0);
+  });
+
+  it('sets the status bar black when first shown', () => {
+    const f = fakeContext();
+    new HomeModel(f.ctx, undefined).start();
+    expect(f.platform.statusBarCalls).toBe(1);
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['kelvato://favourites', true],
+    ['kelvato://favourites/42/more', true],
+    ['https://kelvato.example/app://favourites', true],
+    ['kelvato://x/favourites', false],
+    ['kelvato://Favourites', false],
+    ['kelvato://favourite', false],
+    ['kelvato://', false],
+    ['favourites', true],
+    ['', false],
+    [null, false],
+  ])('%j opens the favourites list: %s', (link, opens) => {
+    const f = fakeContext();
+    const home = new HomeModel(f.ctx, undefined);
+    home.handleLink(link);
+    expect(f.nav.moves).toEqual(opens ? [{ op: 'navigate', route: 'Favourites' }] : []);
+  });
+
+  it('on Android the start link is read by every new Home', async () => {
+    const f = fakeContext('android');
+    let asked = 0;
+    f.platform.initialLink = async () => {
+      asked += 1;
+      return 'kelvato://favourites';
+    };
+    let subscribed = false;
+    f.platform.onLink = () => {
+      subscribed = true;
+      return () => {};
+    };
+    new HomeModel(f.ctx, undefined).start();
+    new HomeModel(f.ctx, undefined).start();
+    await flush();
+    expect(asked).toBe(2);
+    expect(subscribed).toBe(false);
+    expect(f.nav.moves.filter((m) => m.op === 'navigate')).toHaveLength(2);
+  });
+
+  it.each(['ios', 'web'] as const)('on %s Home listens to links until it closes', (os) => {
+    const f = fakeContext(os);
+    let listener: ((url: string) => void) | undefined;
+    let ended = 0;
+    f.platform.onLink = (l) => {
+      listener = l;
+      return () => (ended += 1);
+    };
+    const home = new HomeModel(f.ctx, undefined);
+    home.start();
+    listener!('kelvato://favourites');
+    expect(f.nav.moves).toEqual([{ op: 'navigate', route: 'Favourites' }]);
+    home.dispose();
+    expect(ended).toBe(1);
+  });
+});
+
+describe("Home's drawer and the back key", () => {
+  it('takes the back key exactly while the drawer is open, whichever way it closes', () => {
+    const f = fakeContext();
+    const home = new HomeModel(f.ctx, undefined);
+    home.openSideMenu();
+    expect(home.state.sideMenuOpen).toBe(true);
+    expect(f.platform.backHandlers).toHaveLength(1);
+    // The back key closes only the drawer and is consumed…
+    expect(f.platform.backHandlers[0]!()).toBe(true);
+    expect(home.state.sideMenuOpen).toBe(false);
+    // …and the next one is the stack's.
+    expect(f.platform.backHandlers).toHaveLength(0);
+
+    home.openSideMenu();
+    home.closeSideMenu(); // a tap beside the menu
+    expect(f.platform.backHandlers).toHaveLength(0);
+
+    home.openSideMenu();
+    home.sideMenu.onHomePress();
+    expect(f.platform.backHandlers).toHaveLength(0);
+    expect(f.nav.moves).toEqual([]);
+
+    home.openSideMenu();
+    home.logout();
+    expect(f.platform.backHandlers).toHaveLength(0);
+
+    home.openSideMenu();
+    home.openSideMenu();
+    home.dispose();
+    expect(f.platform.backHandlers).toHaveLength(0);
   });
 });

@@ -2,8 +2,9 @@ import { type NotificationRecord, type UserData, requests } from '@kelvato/proto
 import type { AppContext } from '../app/context';
 import type { GameTemplate } from '../app/routes';
 import { ScreenModel } from '../app/screenModel';
-import { askToLogout } from '../user/session';
 import { type UserCountry, userCountryOf, withDefaultCurrency } from '../user/userRecord';
+import { Notifications } from './notifications';
+import { SideMenu } from './sideMenu';
 
 export interface HomeState {
   loading: boolean;
@@ -18,7 +19,17 @@ export interface HomeState {
   sideMenuOpen: boolean;
 }
 
+/** The CREATE GAME tab's place in the strip. */
+export const CREATE_GAME_PAGE = 2;
+
+/** A link opens the favourites list when its first piece after the last "://" is exactly this. */
+const FAVOURITES_LINK = 'favourites';
+
 export class HomeModel extends ScreenModel<HomeState> {
+  readonly notes: Notifications;
+  readonly sideMenu: SideMenu;
+  private readonly endings: Array<() => void> = [];
+
   constructor(ctx: AppContext, template: GameTemplate | undefined) {
     super(ctx, {
       loading: true,
@@ -32,11 +43,46 @@ export class HomeModel extends ScreenModel<HomeState> {
       initialPage: 0,
       sideMenuOpen: false,
     });
+    const userData = () => this.state.userData;
+    this.notes = new Notifications(ctx, 'Home', this, userData);
+    this.sideMenu = new SideMenu(ctx, 'Home', this, userData);
   }
 
   protected override onStart(): void {
     void this.loadUser();
+    if (this.state.initialPage === 0 && this.state.createGameTemplateData) {
+      // Lets the tabs, whenever they are built, open on the form the template fills.
+      this.endings.push(
+        this.ctx.clock.setTimeout(() => this.setState({ initialPage: CREATE_GAME_PAGE }), 0),
+      );
+    }
+    this.ctx.platform.setStatusBarBlack();
+    if (this.ctx.platform.os === 'android') {
+      this.ctx.platform.initialLink().then(
+        (link) => {
+          if (!this.isClosed) this.handleLink(link);
+        },
+        (failure: unknown) => {
+          this.ctx.log.warn('the start link could not be read', { failure: String(failure) });
+        },
+      );
+    } else {
+      this.endings.push(this.ctx.platform.onLink(this.handleLink));
+    }
   }
+
+  protected override onDispose(): void {
+    this.sideMenu.dispose();
+    for (const end of this.endings.splice(0)) end();
+  }
+
+  /** Opens the favourites list for a link whose first piece after the last "://" is "favourites". */
+  handleLink = (link: string | null | undefined): void => {
+    if (!link) return;
+    const schemeEnd = link.lastIndexOf('://');
+    const rest = schemeEnd >= 0 ? link.slice(schemeEnd + 3) : link;
+    if (rest.split('/')[0] === FAVOURITES_LINK) this.ctx.nav.navigate('Favourites');
+  };
 
   /** Reads the stored key and asks for the user's record; a refusal leads to SignIn. */
   async loadUser(): Promise<void> {
@@ -60,9 +106,11 @@ export class HomeModel extends ScreenModel<HomeState> {
   }
 
   /** What follows the user load: the notifications. */
-  protected afterUserLoad(): void {}
+  protected afterUserLoad(): void {
+    void this.notes.getNotifications();
+  }
 
-  closeSideMenu = (): void => this.setState({ sideMenuOpen: false });
-
-  logout = (): void => askToLogout(this.ctx, this.closeSideMenu);
+  openSideMenu = (): void => this.sideMenu.openSideMenu();
+  closeSideMenu = (): void => this.sideMenu.closeSideMenu();
+  logout = (): void => this.sideMenu.onLogoutPress();
 }
