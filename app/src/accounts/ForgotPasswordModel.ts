@@ -1,7 +1,6 @@
-import { requests } from '@kelvato/protocol';
+import { isValidEmailAddress, requests } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 import { ScreenModel } from '../app/screenModel';
-import { isValidEmailAddress } from './isValidEmailAddress';
 import { noSecret, SecretText } from './secretText';
 
 export interface ForgotPasswordState {

@@ -1,4 +1,4 @@
-import { requests } from '@kelvato/protocol';
+import { isValidEmailAddress, requests } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 import { ScreenModel } from '../app/screenModel';
 import {
@@ -8,7 +8,6 @@ import {
   signUpPlaceOptions,
   signUpPlaceStart,
 } from '../games/find/placeLookup';
-import { isValidEmailAddress } from './isValidEmailAddress';
 import { noSecret, SecretText } from './secretText';
 
 export interface SignUpState extends SignUpPlaceState {
