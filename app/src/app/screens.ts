@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { SignInScreen } from '../accounts/SignInScreen';
 import { SignUpScreen } from '../accounts/SignUpScreen';
+import { FriendsScreen } from '../friends/FriendsScreen';
+import { MyOldGamesScreen } from '../games/play/MyOldGamesScreen';
 import { IntroPage1Screen, IntroPage2Screen, IntroPage3Screen } from '../intro/IntroPageScreen';
 import { HomeScreen } from '../shell/HomeScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -17,9 +19,9 @@ export const screens: { [R in RouteName]: ScreenComponent<R> } = {
   Favourites: PlaceholderScreen,
   ApplyAfterFind: PlaceholderScreen,
   GameDetails: PlaceholderScreen,
-  MyOldGames: PlaceholderScreen,
+  MyOldGames: MyOldGamesScreen,
   ForgotPassword: ForgotPasswordScreen,
-  Friends: PlaceholderScreen,
+  Friends: FriendsScreen,
   IntroPage1: IntroPage1Screen,
   IntroPage2: IntroPage2Screen,
   IntroPage3: IntroPage3Screen,

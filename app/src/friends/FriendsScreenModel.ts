@@ -2,7 +2,7 @@ import type { NotificationRecord, UserData } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 import { ScreenModel } from '../app/screenModel';
 import { Notifications } from '../shell/notifications';
-import { SideMenu } from '../shell/sideMenu';
+import { SideMenuActions } from '../shell/sideMenuActions';
 
 export interface FriendsState {
   userData: UserData;
@@ -17,7 +17,7 @@ export interface FriendsState {
 /** The friends screen: its frame, its notifications and the three tabs it hosts. */
 export class FriendsScreenModel extends ScreenModel<FriendsState> {
   readonly notes: Notifications;
-  readonly sideMenu: SideMenu;
+  readonly sideMenu: SideMenuActions;
 
   constructor(ctx: AppContext, userData: UserData) {
     super(ctx, {
@@ -32,7 +32,7 @@ export class FriendsScreenModel extends ScreenModel<FriendsState> {
     });
     const user = () => this.state.userData;
     this.notes = new Notifications(ctx, 'Friends', this, user);
-    this.sideMenu = new SideMenu(ctx, 'Friends', this, user);
+    this.sideMenu = new SideMenuActions(ctx, 'Friends', this, user);
   }
 
   protected override onStart(): void {

@@ -4,7 +4,7 @@ import type { GameTemplate } from '../app/routes';
 import { ScreenModel } from '../app/screenModel';
 import { type UserCountry, userCountryOf, withDefaultCurrency } from '../user/userRecord';
 import { Notifications } from './notifications';
-import { SideMenu } from './sideMenu';
+import { SideMenuActions } from './sideMenuActions';
 
 export interface HomeState {
   loading: boolean;
@@ -27,7 +27,7 @@ const FAVOURITES_LINK = 'favourites';
 
 export class HomeModel extends ScreenModel<HomeState> {
   readonly notes: Notifications;
-  readonly sideMenu: SideMenu;
+  readonly sideMenu: SideMenuActions;
   private readonly endings: Array<() => void> = [];
 
   constructor(ctx: AppContext, template: GameTemplate | undefined) {
@@ -45,7 +45,7 @@ export class HomeModel extends ScreenModel<HomeState> {
     });
     const userData = () => this.state.userData;
     this.notes = new Notifications(ctx, 'Home', this, userData);
-    this.sideMenu = new SideMenu(ctx, 'Home', this, userData);
+    this.sideMenu = new SideMenuActions(ctx, 'Home', this, userData);
   }
 
   protected override onStart(): void {

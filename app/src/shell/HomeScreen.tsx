@@ -1,41 +1,31 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../app/context';
 import type { ScreenProps } from '../app/routes';
 import { useScreenModel } from '../app/useScreenModel';
 import { Loading } from '../widgets/Loading';
-import { colors } from '../widgets/theme';
 import { HomeModel } from './HomeModel';
+import { ScreenFrame } from './ScreenFrame';
+import { TabStrip, tabStripPosition } from './TabStrip';
+import { homeTabs } from './tabs/homeTabs';
 
 export function HomeScreen({ route }: ScreenProps<'Home'>) {
   const ctx = useAppContext();
   const [model, state] = useScreenModel(() => new HomeModel(ctx, route.params));
-  if (state.loading) return <Loading />;
+  const { userData, apiKey, userCountry } = state;
+  // Every notifications load takes the whole screen; the frame and the tabs are then built anew.
+  if (state.loading || !userData || apiKey === undefined || !userCountry) return <Loading />;
+  const tabs = homeTabs({
+    userData,
+    apiKey,
+    userCountry,
+    createGameTemplateData: state.createGameTemplateData,
+  });
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title}>Kelvato - Home</Text>
-      <Text style={styles.greeting}>{state.userData?.name}</Text>
-      <Pressable accessibilityRole="button" onPress={model.logout} style={styles.button}>
-        <Text style={styles.buttonText}>Logout</Text>
-      </Pressable>
-    </View>
+    <ScreenFrame title="Kelvato - Home" state={state} notes={model.notes} sideMenu={model.sideMenu}>
+      <TabStrip
+        tabs={tabs}
+        initialPage={state.initialPage}
+        position={tabStripPosition(ctx.platform.os)}
+      />
+    </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    backgroundColor: colors.background,
-  },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.green },
-  greeting: { fontSize: 18, color: colors.text },
-  button: {
-    backgroundColor: colors.green,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 6,
-  },
-  buttonText: { color: colors.white, fontWeight: 'bold' },
-});

@@ -1,13 +1,13 @@
 import { fakeContext, sampleUser } from '../testing/fakes';
 import { type FramedScreen } from './notifications';
-import { SideMenu, type SideMenuEntry } from './sideMenu';
+import { SideMenuActions, type SideMenuEntry } from './sideMenuActions';
 
 const userData = { ...sampleUser };
 
 function menuOn(screen: FramedScreen) {
   const f = fakeContext();
   const states: boolean[] = [];
-  const menu = new SideMenu(
+  const menu = new SideMenuActions(
     f.ctx,
     screen,
     { setState: (p) => states.push(p.sideMenuOpen) },

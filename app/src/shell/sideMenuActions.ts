@@ -30,7 +30,7 @@ export interface SideMenuHost {
  * The drawer and the side menu's entries. On Home the open drawer takes the
  * back key; the handler lives exactly as long as the drawer is open.
  */
-export class SideMenu {
+export class SideMenuActions {
   private removeBackHandler: (() => void) | undefined;
 
   constructor(

@@ -2,7 +2,7 @@ import type { NotificationRecord, UserData } from '@kelvato/protocol';
 import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screenModel';
 import { Notifications } from '../../shell/notifications';
-import { SideMenu } from '../../shell/sideMenu';
+import { SideMenuActions } from '../../shell/sideMenuActions';
 
 export interface MyOldGamesState {
   userData: UserData;
@@ -16,7 +16,7 @@ export interface MyOldGamesState {
 /** The history screen: its frame and notifications; the list of past games sits in its body. */
 export class MyOldGamesModel extends ScreenModel<MyOldGamesState> {
   readonly notes: Notifications;
-  readonly sideMenu: SideMenu;
+  readonly sideMenu: SideMenuActions;
 
   constructor(ctx: AppContext, userData: UserData) {
     super(ctx, {
@@ -28,7 +28,7 @@ export class MyOldGamesModel extends ScreenModel<MyOldGamesState> {
     });
     const user = () => this.state.userData;
     this.notes = new Notifications(ctx, 'MyOldGames', this, user);
-    this.sideMenu = new SideMenu(ctx, 'MyOldGames', this, user);
+    this.sideMenu = new SideMenuActions(ctx, 'MyOldGames', this, user);
   }
 
   protected override onStart(): void {
