@@ -1,0 +1,226 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser } from '../harness/browser';
+import {
+  type ActiveUser,
+  type GameServiceUnderTest,
+  startGameService,
+} from '../harness/gameService';
+
+/** Where the web build keeps the signed-in user's key. */
+const KEY_ENTRY = 'obcpjpr_jfpb_xwgre';
+
+let browser: Browser;
+let service: GameServiceUnderTest;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startGameService()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+/** A browser that already keeps the user's key, as after a sign-in, opened on Home. */
+async function openSignedIn(user: ActiveUser): Promise<{ page: Page; problems: string[] }> {
+  const context = await browser.newContext();
+  await context.addInitScript(
+    ([entry, key]) => {
+      if (window.localStorage.getItem('kelvato-e2e-seeded') === null) {
+        window.localStorage.setItem(entry!, key!);
+        window.localStorage.setItem('kelvato-e2e-seeded', '1');
+      }
+    },
+    [KEY_ENTRY, user.apiKey],
+  );
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(service.url);
+  await heading(page, 'Kelvato - Home').waitFor();
+  return { page, problems };
+}
+
+async function bellPicture(page: Page): Promise<string> {
+  const bell = button(page, 'Notifications');
+  return bell.evaluate((el) => {
+    const img = el.querySelector('img');
+    return img?.getAttribute('src') ?? '';
+  });
+}
+
+async function openPanel(page: Page) {
+  await button(page, 'Notifications').click();
+  await heading(page, 'Notifications').waitFor();
+}
+
+async function openMenu(page: Page) {
+  await button(page, 'Menu').click();
+  await button(page, 'Quick Intro').waitFor();
+}
+
+/** The other user adds `user` as a friend: `user` gets a friendship notification. */
+async function addAsFriend(by: ActiveUser, user: ActiveUser) {
+  const answer = await service.api('friends', {
+    key: by.apiKey,
+    form: { username: user.username },
+  });
+  expect(answer.error, String(answer.message)).toBeFalsy();
+}
+
+function isoDate(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** `organiser` creates a one-off game in Lund next week; returns the occurrence's id. */
+async function createGame(organiser: ActiveUser): Promise<number> {
+  const cities = await service.api('citiesByFilter?country=SE&query=Lund', {
+    key: organiser.apiKey,
+  });
+  const list = cities.filteredCities as Array<{ id: number | string; name: string }>;
+  const lund = list.find((c) => c.name === 'Lund') ?? list[0];
+  if (!lund) throw new Error(`no city found: ${JSON.stringify(cities)}`);
+  const first = new Date();
+  first.setDate(first.getDate() + 8);
+  const day = first.toLocaleDateString('en-GB', { weekday: 'long' });
+  const answer = await service.api('termins', {
+    key: organiser.apiKey,
+    form: {
+      locationCountry: 'SE',
+      locationCity: lund.name,
+      locationCityId: String(lund.id),
+      locationStreet: 'Stora Södergatan',
+      locationStreetNumber: '4',
+      locationName: 'Victoriastadion',
+      sport_id: '1',
+      day_in_week: day,
+      time_in_day_start: '18:30',
+      max_players: '12',
+      numberOfGames: '1',
+      starting_date: isoDate(first),
+      ending_date: isoDate(first),
+      price_amount: '',
+      price_currency: 'SEK',
+      visibility: 'Public',
+      notes_to_players: '',
+    },
+  });
+  expect(answer.error, String(answer.message)).toBeFalsy();
+  return Number(answer.termin_in_date_id);
+}
+
+test('new notifications mark the bell; "Mark as read" clears it; a friendship notification opens Friends', async () => {
+  const me = await service.createActiveUser();
+  const ola = await service.createActiveUser({ name: 'Ola Berg' });
+  const { page, problems } = await openSignedIn(me);
+  expect(await bellPicture(page)).toMatch(/notificationBellW\b|notificationBellW\./);
+  await openPanel(page);
+  await page.getByText('No new notifications', { exact: true }).waitFor();
+  await button(page, 'Close').click();
+
+  await addAsFriend(ola, me);
+  // The bell's own load brings the screen back with the new list.
+  await openPanel(page);
+  const entry = page.getByRole('button', { name: /Ola Berg/ });
+  await entry.waitFor();
+  expect(await entry.textContent()).toContain('Ola Berg');
+  expect(await entry.textContent()).not.toContain('User Ola Berg');
+  expect(await bellPicture(page)).toContain('notificationBellWE2');
+
+  await button(page, 'Mark as read').click();
+  await heading(page, 'Kelvato - Home').waitFor();
+  await expect.poll(() => bellPicture(page)).not.toContain('notificationBellWE2');
+  const stored = await service.api('notifications', { key: me.apiKey });
+  const records = stored.notifications as Array<{ isNew: unknown }>;
+  expect(records.length).toBe(1);
+  expect(records.every((n) => !n.isNew)).toBe(true);
+
+  // A friendship notification opens Friends; there its text names the "User".
+  await openPanel(page);
+  await page.getByRole('button', { name: /Ola Berg/ }).click();
+  await heading(page, 'Kelvato - Friends').waitFor();
+  for (const tab of ['MY FRIENDS', 'ADD/SEARCH', 'INVITE']) {
+    await page.getByRole('tab', { name: tab, exact: true }).waitFor();
+  }
+  await openPanel(page);
+  await page.getByRole('button', { name: /User Ola Berg/ }).click();
+  // Friends opened from Friends: the panel closes and the screen stays.
+  await heading(page, 'Notifications').waitFor({ state: 'detached' });
+  await heading(page, 'Kelvato - Friends').waitFor();
+  expect(problems).toEqual([]);
+});
+
+test("a game notification opens the game's details", async () => {
+  const me = await service.createActiveUser();
+  const ida = await service.createActiveUser({ name: 'Ida Ek' });
+  const occurrence = await createGame(me);
+  const applied = await service.api('termins/apply', {
+    key: ida.apiKey,
+    form: { termins_in_dates_id: String(occurrence) },
+  });
+  expect(applied.error, String(applied.message)).toBeFalsy();
+
+  const { page, problems } = await openSignedIn(me);
+  await expect.poll(() => bellPicture(page)).toContain('notificationBellWE2');
+  await openPanel(page);
+  await page.getByRole('button', { name: /Ida Ek/ }).click();
+  await heading(page, 'Game details').waitFor();
+  expect(problems).toEqual([]);
+});
+
+test('the drawer moves between Home, Friends and History and back; logout leaves SignIn alone', async () => {
+  const me = await service.createActiveUser();
+  const { page, problems } = await openSignedIn(me);
+
+  await openMenu(page);
+  await button(page, 'Close menu').click();
+  await button(page, 'Quick Intro').waitFor({ state: 'detached' });
+
+  await openMenu(page);
+  await button(page, 'Friends').click();
+  await heading(page, 'Kelvato - Friends').waitFor();
+
+  await openMenu(page);
+  await button(page, 'History').click();
+  await heading(page, 'Kelvato - History').waitFor();
+
+  await openMenu(page);
+  await button(page, 'History').click(); // already here: only the drawer closes
+  await button(page, 'Quick Intro').waitFor({ state: 'detached' });
+  await heading(page, 'Kelvato - History').waitFor();
+
+  await openMenu(page);
+  await button(page, 'Friends').click();
+  await heading(page, 'Kelvato - Friends').waitFor();
+
+  await openMenu(page);
+  await button(page, 'Home').click();
+  await heading(page, 'Kelvato - Home').waitFor();
+  await page.getByRole('tab', { name: 'FAVORITES', exact: true }).waitFor();
+
+  await openMenu(page);
+  await button(page, 'Logout').click();
+  const ask = page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' });
+  await ask.waitFor();
+  await ask.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await ask.waitFor({ state: 'detached' });
+  await heading(page, 'Kelvato - Home').waitFor();
+  expect(await page.evaluate((k) => window.localStorage.getItem(k), KEY_ENTRY)).toBe(me.apiKey);
+
+  await openMenu(page);
+  await button(page, 'Logout').click();
+  await page
+    .getByRole('alertdialog', { name: 'Are you sure you want to logout?' })
+    .getByRole('button', { name: 'Yes', exact: true })
+    .click();
+  await heading(page, 'Sign in').waitFor();
+  expect(await page.evaluate((k) => window.localStorage.getItem(k), KEY_ENTRY)).toBeNull();
+  // SignIn is the only screen: nothing of Home is left behind it.
+  expect(await page.getByText('Kelvato - Home').count()).toBe(0);
+  expect(problems).toEqual([]);
+});
