@@ -198,10 +198,15 @@ test('the drawer moves between Home, Friends and History and back; logout leaves
   await button(page, 'Friends').click();
   await heading(page, 'Kelvato - Friends').waitFor();
 
+  // Back to the Home below: it is not built again, so it asks the service for nothing.
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
   await openMenu(page);
   await button(page, 'Home').click();
   await heading(page, 'Kelvato - Home').waitFor();
   await page.getByRole('tab', { name: 'FAVORITES', exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  expect(asked.filter((p) => p.includes('/Kelvato_prod/'))).toEqual([]);
 
   await openMenu(page);
   await button(page, 'Logout').click();
