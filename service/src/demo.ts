@@ -1,3 +1,4 @@
+import { writeTransaction } from './db/database';
 import crypto from 'node:crypto';
 import { WEEKDAYS } from '@kelvato/protocol';
 import { addDays, isoWeekday } from './clock';
@@ -56,7 +57,7 @@ export async function seedDemoWorld(services: Services, demoPassword: string | u
   const now = clock.now();
   const today = local.date(now);
 
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(services, async (trx) => {
     const ids: number[] = [];
     for (const [username, name, country] of PEOPLE) {
       ids.push(

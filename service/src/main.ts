@@ -1,10 +1,15 @@
+import cluster from 'node:cluster';
 import { buildServer } from './server';
 import { DEMO_ACCOUNTS } from './demo';
-import { SettingsError, readSettings } from './settings';
+import { type Settings, SettingsError, readSettings } from './settings';
 
-/** Starts the service from the environment's settings; see README.md for them. */
+/**
+ * Starts the service from the environment's settings (see README.md). With
+ * WORKERS above 1 this process prepares the database once (migrations, places,
+ * demo world) and then runs that many service processes sharing the port.
+ */
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings;
   try {
     settings = readSettings(process.env);
   } catch (error) {
@@ -14,22 +19,60 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const service = await buildServer({ settings, logger: { stream: process.stdout, level: process.env.LOG_LEVEL ?? 'warn' } });
-  const url = await service.listen();
-  const lines = [
-    `Kelvato GameService on ${settings.databaseUrl ? 'PostgreSQL' : `SQLite at ${settings.dataDir}`}.`,
-    service.app.hasRoute({ method: 'GET', url: '/' }) ? `Open ${url}/ to use the app.` : `API at ${url}/Kelvato_prod/v2/`,
-    `Mails go to ${service.services.mailer.destination}.`,
-  ];
-  if (service.app.hasRoute({ method: 'GET', url: '/outbox' })) lines.push(`Read them at ${url}/outbox`);
-  if (settings.seedDemo) {
-    lines.push(
-      `Demo accounts such as ${DEMO_ACCOUNTS.slice(0, 2).join(', ')} ` +
-        (settings.demoPassword ? 'sign in with the DEMO_PASSWORD setting.' : 'have a random password; set DEMO_PASSWORD to use them.'),
-    );
-  }
-  console.log(lines.join('\n'));
+  const logger = { stream: process.stdout, level: process.env.LOG_LEVEL ?? 'warn' };
 
+  if (cluster.isWorker) {
+    const service = await buildServer({ settings, logger });
+    const url = await service.listen();
+    process.send?.({ listening: url });
+    process.on('SIGTERM', () => void service.close().finally(() => process.exit(0)));
+    return;
+  }
+
+  if (settings.workers > 1) {
+    const prepared = await buildServer({ settings, logger });
+    const servesWeb = prepared.app.hasRoute({ method: 'GET', url: '/' });
+    const outbox = prepared.app.hasRoute({ method: 'GET', url: '/outbox' });
+    const destination = prepared.services.mailer.destination;
+    await prepared.close();
+    let announced = false;
+    let stopping = false;
+    const fork = (): void => {
+      // The workers find the database ready; the demo world is already seeded.
+      const worker = cluster.fork({ SEED_DEMO: 'off' });
+      worker.on('message', (m: { listening?: string }) => {
+        if (m.listening && !announced) {
+          announced = true;
+          announce(settings, m.listening, servesWeb, outbox, destination);
+        }
+      });
+    };
+    for (let i = 0; i < settings.workers; i++) fork();
+    cluster.on('exit', () => {
+      if (!stopping) fork();
+    });
+    const stop = (): void => {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      setTimeout(() => process.exit(0), 2000).unref();
+      cluster.on('exit', () => {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      });
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    return;
+  }
+
+  const service = await buildServer({ settings, logger });
+  const url = await service.listen();
+  announce(
+    settings,
+    url,
+    service.app.hasRoute({ method: 'GET', url: '/' }),
+    service.app.hasRoute({ method: 'GET', url: '/outbox' }),
+    service.services.mailer.destination,
+  );
   let closing = false;
   const stop = (): void => {
     if (closing) return;
@@ -41,6 +84,24 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** The start-up lines: where to open the app and where the mails go; never a password. */
+function announce(settings: Settings, url: string, servesWeb: boolean, outbox: boolean, destination: string): void {
+  const lines = [
+    `Kelvato GameService on ${settings.databaseUrl ? 'PostgreSQL' : `SQLite at ${settings.dataDir}`}` +
+      (settings.workers > 1 ? `, ${settings.workers} processes.` : '.'),
+    servesWeb ? `Open ${url}/ to use the app.` : `API at ${url}/Kelvato_prod/v2/`,
+    `Mails go to ${destination}.`,
+  ];
+  if (outbox) lines.push(`Read them at ${url}/outbox`);
+  if (settings.seedDemo) {
+    lines.push(
+      `Demo accounts such as ${DEMO_ACCOUNTS.slice(0, 2).join(', ')} ` +
+        (settings.demoPassword ? 'sign in with the DEMO_PASSWORD setting.' : 'have a random password; set DEMO_PASSWORD to use them.'),
+    );
+  }
+  console.log(lines.join('\n'));
 }
 
 main().catch((error: unknown) => {

@@ -19,6 +19,8 @@ export interface Settings {
   corsOrigins: string[];
   /** A directory with the web export, served at "/" when it exists. */
   webDist: string | undefined;
+  /** Service processes sharing the port (node:cluster); 1 runs in this process alone. */
+  workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -61,6 +63,9 @@ export function readSettings(env: Env = process.env): Settings {
   if (demoPassword !== undefined && demoPassword.length < 8) {
     throw new SettingsError('DEMO_PASSWORD must have at least 8 characters.');
   }
+  const workersText = text('WORKERS') ?? '1';
+  const workers = Number(workersText);
+  if (!/^\d{1,3}$/.test(workersText) || workers < 1 || workers > 256) throw new SettingsError('WORKERS must be a number from 1 to 256.');
   return {
     port,
     host,
@@ -78,6 +83,7 @@ export function readSettings(env: Env = process.env): Settings {
       .map((o) => o.trim())
       .filter((o) => o !== ''),
     webDist,
+    workers,
   };
 }
 

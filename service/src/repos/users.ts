@@ -13,14 +13,12 @@ export interface AuthUser {
 export const USER_ACTIVE = 2;
 export const USER_REGISTERED = 1;
 
+// Every request with a key runs this first; a plain SQL text costs far less to build than the query builder.
 export async function userByKeyHash(db: Db, keyHash: string): Promise<AuthUser | undefined> {
-  return db
-    .selectFrom('api_keys as k')
-    .innerJoin('users as u', 'u.id', 'k.user_id')
-    .select(['u.id', 'u.username', 'u.name', 'u.email', 'u.country_code'])
-    .where('k.key_hash', '=', keyHash)
-    .where('u.status', '=', USER_ACTIVE)
-    .executeTakeFirst();
+  const { rows } = await sql<AuthUser>`SELECT u.id, u.username, u.name, u.email, u.country_code
+    FROM api_keys k JOIN users u ON u.id = k.user_id
+    WHERE k.key_hash = ${keyHash} AND u.status = ${USER_ACTIVE}`.execute(db);
+  return rows[0];
 }
 
 export async function userByEmail(db: Db, email: string) {

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/database';
 import { API_BASE_PATH, isValidEmailAddress } from '@kelvato/protocol';
 import { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -100,7 +101,7 @@ export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePas
       const token = newSecret();
       let userId: number;
       try {
-        userId = await ctx.db.transaction().execute(async (trx) => {
+        userId = await writeTransaction(ctx.services, async (trx) => {
           const id = await insertUser(trx, {
             username,
             name,
@@ -176,7 +177,7 @@ export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePas
       const token = newSecret();
       const tokenHash = secretHash(token);
       const newHash = await services.passwords.hash(password);
-      await ctx.db.transaction().execute(async (trx) => {
+      await writeTransaction(ctx.services, async (trx) => {
         await dropWaitingPasswordChanges(trx, user.id);
         await storeToken(trx, {
           token_hash: tokenHash,
@@ -247,7 +248,7 @@ export function registerLinkPages(app: FastifyInstance, services: Services): voi
 
   app.get<{ Params: { token: string } }>(`${ACTIVATION_PATH}:token`, { schema }, async (request, reply) => {
     const now = services.clock.now();
-    const done = await services.db.transaction().execute(async (trx) => {
+    const done = await writeTransaction(services, async (trx) => {
       const redeemed = await redeemToken(trx, secretHash(request.params.token), 'activate', now.toISOString());
       if (redeemed.outcome !== 'ok') return redeemed.outcome;
       const userId = redeemed.token.user_id;
@@ -272,7 +273,7 @@ export function registerLinkPages(app: FastifyInstance, services: Services): voi
 
   app.get<{ Params: { token: string } }>(`${PASSWORD_CONFIRM_PATH}:token`, { schema }, async (request, reply) => {
     const now = services.clock.now();
-    const done = await services.db.transaction().execute(async (trx) => {
+    const done = await writeTransaction(services, async (trx) => {
       const redeemed = await redeemToken(trx, secretHash(request.params.token), 'password', now.toISOString());
       if (redeemed.outcome !== 'ok') return redeemed.outcome;
       const { user_id: userId, new_password_hash: hash } = redeemed.token;

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/database';
 import { WEEKDAYS, type Weekday } from '@kelvato/protocol';
 import { type Db } from '../db/database';
 import {
@@ -209,7 +210,7 @@ export const gameRoutes: Routes<
     async handle(ctx) {
       const s = await readNewSeries(ctx);
       const createdAt = ctx.services.clock.now().toISOString();
-      const firstGameId = await ctx.db.transaction().execute(async (trx) => {
+      const firstGameId = await writeTransaction(ctx.services, async (trx) => {
         const series = await trx
           .insertInto('series')
           .values({
@@ -294,7 +295,7 @@ export const gameRoutes: Routes<
       const at = ctx.services.clock.now().toISOString();
       // The check and the insert are one transaction, so a game never takes more than its maximum;
       // PostgreSQL also locks the occurrence's row against applications running at the same time.
-      await ctx.db.transaction().execute(async (trx) => {
+      await writeTransaction(ctx.services, async (trx) => {
         const game = await gameForChange(trx, gameId, ctx.services.dialect === 'postgres');
         const series = game && { id: game.series_id, visibility: game.visibility, organiser_id: game.organiser_id };
         if (!game || !series || !(await canSeeSeries(trx, series, ctx.caller.id))) throw new Refusal(404, NO_SUCH_GAME);
@@ -326,7 +327,7 @@ export const gameRoutes: Routes<
     async handle(ctx) {
       const gameId = idOf(ctx.params.gameId, 'The game');
       const now = nowStamp(ctx);
-      await ctx.db.transaction().execute(async (trx) => {
+      await writeTransaction(ctx.services, async (trx) => {
         const game = await gameForChange(trx, gameId, ctx.services.dialect === 'postgres');
         const series = game && { id: game.series_id, visibility: game.visibility, organiser_id: game.organiser_id };
         if (!game || !series || !(await canSeeSeries(trx, series, ctx.caller.id))) throw new Refusal(404, NO_SUCH_GAME);
@@ -355,7 +356,7 @@ export const gameRoutes: Routes<
     async handle(ctx) {
       const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
       const today = ctx.services.local.date(ctx.services.clock.now());
-      const dismissed = await ctx.db.transaction().execute(async (trx) => {
+      const dismissed = await writeTransaction(ctx.services, async (trx) => {
         const games = await trx
           .selectFrom('games')
           .select(['id', 'starts_at'])
@@ -441,7 +442,7 @@ export const gameRoutes: Routes<
       const called = (await friendsOf(ctx.db, ctx.caller.id)).filter((f) => wanted.has(f.id));
       const game = await gameById(ctx.db, ctx.caller.id, gameId);
       const what = describeGame(game?.sport_name ?? '', game?.date_and_time ?? '');
-      await ctx.db.transaction().execute(async (trx) => {
+      await writeTransaction(ctx.services, async (trx) => {
         for (const f of called) {
           await trx
             .insertInto('calls')

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/database';
 import { isValidEmailAddress } from '@kelvato/protocol';
 import { addFriendship, friendsOf, markRead, notificationsOf, recordInvitation, removeFriendship } from '../repos/social';
 import { findUsers, userByEmail, userByUsername } from '../repos/users';
@@ -30,7 +31,7 @@ export const socialRoutes: Routes<
       const friend = username === '' ? undefined : await userByUsername(ctx.db, username);
       if (!friend) throw new Refusal(404, `There is no user with the username ${username}.`);
       if (friend.id === ctx.caller.id) throw new Refusal(400, 'You cannot add yourself as a friend.');
-      const added = await ctx.db.transaction().execute(async (trx) => {
+      const added = await writeTransaction(ctx.services, async (trx) => {
         if (!(await addFriendship(trx, ctx.caller.id, friend.id))) return false;
         await notifyMany(trx, ctx.services, [friend.id], {
           about: ctx.caller.id,
