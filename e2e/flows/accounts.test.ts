@@ -125,14 +125,15 @@ test('a newcomer signs up with a country, activates from the mail, signs in and 
   await page.getByRole('heading', { name: 'Invitations and matchmaking' }).waitFor();
   await button(page, 'End Intro').click();
 
-  // Home takes the stored key and loads the new user's record.
-  await page.getByText(name).waitFor();
+  // Home takes the stored key, loads the new user's record and builds its frame.
+  await page.getByText('Kelvato - Home').waitFor();
+  await page.getByRole('button', { name: 'Notifications' }).waitFor();
   const storedKey = await page.evaluate(() => Object.values(window.localStorage).join(''));
   expect(storedKey.length).toBeGreaterThan(20);
   expectNoSecrets(watched, password, storedKey);
 
   const user = await service.api('getUser', { key: storedKey });
-  expect(user).toMatchObject({ error: false, email, country_code: 'SE' });
+  expect(user).toMatchObject({ error: false, email, name, country_code: 'SE' });
   await page.context().close();
 });
 
