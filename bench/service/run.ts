@@ -167,7 +167,9 @@ async function main(): Promise<void> {
     await autocannon({ url: `${bare}/hello`, connections: CONNECTIONS, duration: 1 });
     const ceiling = await measure(`${bare}/hello`, [{}]);
     const rows: Array<[string, Figures]> = [['bare Fastify JSON (ceiling)', ceiling]];
-    for (const s of scenarios(big, large)) {
+    // BENCH_ONLY=apply limits the run to the scenarios whose names hold one of the words.
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+    for (const s of scenarios(big, large).filter((x) => only.length === 0 || only.some((o) => x.name.includes(o)))) {
       await autocannon({ url: s.url, connections: CONNECTIONS, duration: 1, requests: s.requests });
       rows.push([s.name, await measure(s.url, s.requests)]);
     }

@@ -7,6 +7,8 @@ import { type Schema } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
 
+const BUSY_TIMEOUT_MS = 5000;
+
 /** The database handle that repositories take; a transaction is one too. */
 export type Db = Kysely<Schema> | Transaction<Schema>;
 
@@ -40,7 +42,7 @@ export function openDatabase(options: DatabaseOptions): Database {
   // In WAL mode NORMAL commits reach the operating system before the answer is
   // sent, so an acknowledged write survives the process being killed.
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -77,7 +79,7 @@ export async function writeTransaction<T>(
 ): Promise<T> {
   if (database.dialect === 'postgres') return database.db.transaction().execute(work);
   return database.db.connection().execute(async (conn) => {
-    await sql`BEGIN IMMEDIATE`.execute(conn);
+    await beginImmediate(conn);
     try {
       const result = await work(conn);
       await sql`COMMIT`.execute(conn);
@@ -87,4 +89,30 @@ export async function writeTransaction<T>(
       throw error;
     }
   });
+}
+
+const LOCK_WAIT_MS = 5000;
+
+/**
+ * Takes the write lock, waiting for another process's write to end without
+ * blocking this process: SQLite's own busy wait would stop every request here
+ * while it sleeps, so the wait happens between tries instead.
+ */
+async function beginImmediate(conn: Kysely<Schema>): Promise<void> {
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  await sql`PRAGMA busy_timeout = 0`.execute(conn);
+  try {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await sql`BEGIN IMMEDIATE`.execute(conn);
+        return;
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        if (code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.min(1 + attempt, 10) * Math.random()));
+      }
+    }
+  } finally {
+    await sql`PRAGMA busy_timeout = ${sql.raw(String(BUSY_TIMEOUT_MS))}`.execute(conn);
+  }
 }

@@ -132,46 +132,6 @@ export async function canSeeSeries(
   return Number(rows[0]?.seen) === 1;
 }
 
-/** The occurrence with its series, locked against concurrent changes where the database can lock rows. */
-export async function gameForChange(db: Db, gameId: number, lockRow: boolean) {
-  return db
-    .selectFrom('games as g')
-    .innerJoin('series as s', 's.id', 'g.series_id')
-    .innerJoin('sports as sp', 'sp.id', 's.sport_id')
-    .select([
-      'g.id',
-      'g.series_id',
-      'g.starts_at',
-      'g.dismissed',
-      's.organiser_id',
-      's.visibility',
-      's.locked',
-      's.max_players',
-      'sp.name as sport_name',
-    ])
-    .where('g.id', '=', gameId)
-    .$if(lockRow, (q) => q.forUpdate())
-    .executeTakeFirst();
-}
-
-export async function applicationOf(db: Db, gameId: number, userId: number) {
-  return db
-    .selectFrom('applications')
-    .select('id')
-    .where('game_id', '=', gameId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-}
-
-export async function countPlayers(db: Db, gameId: number): Promise<number> {
-  const row = await db
-    .selectFrom('applications')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('game_id', '=', gameId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export async function addFavourite(db: Db, userId: number, seriesId: number): Promise<void> {
   await db
     .insertInto('favourites')
@@ -236,4 +196,44 @@ export async function oldGames(db: Db, callerId: number, now: string, limit: num
     ORDER BY last_past DESC, termin_id DESC
     LIMIT ${limit}`.execute(db);
   return rows.map(({ last_past: _last, ...r }) => r);
+}
+
+export interface GameState {
+  id: number;
+  series_id: number;
+  starts_at: string;
+  dismissed: number;
+  organiser_id: number;
+  visibility: string;
+  locked: number;
+  max_players: number;
+  sport_name: string;
+  players: number;
+  /** The caller's application, or null. */
+  application_id: number | null;
+  /** 1 when the caller may see the series. */
+  seen: number;
+}
+
+/**
+ * Everything applying or declining decides on, in one query: an apply runs
+ * while other applies wait for the write lock, so it keeps its statements few.
+ * On PostgreSQL the occurrence's row is locked first, so concurrent applies
+ * for one game take turns.
+ */
+export async function gameState(db: Db, gameId: number, userId: number, lockRow: boolean): Promise<GameState | undefined> {
+  if (lockRow) await sql`SELECT id FROM games WHERE id = ${gameId} FOR UPDATE`.execute(db);
+  const { rows } = await sql<GameState>`SELECT g.id, g.series_id, g.starts_at, g.dismissed, s.organiser_id, s.visibility,
+      s.locked, s.max_players, sp.name AS sport_name,
+      (SELECT CAST(count(*) AS INTEGER) FROM applications a WHERE a.game_id = g.id) AS players,
+      (SELECT a.id FROM applications a WHERE a.game_id = g.id AND a.user_id = ${userId}) AS application_id,
+      CASE WHEN s.visibility = 'Public' OR s.organiser_id = ${userId}
+        OR EXISTS (SELECT 1 FROM favourites WHERE series_id = s.id AND user_id = ${userId})
+        OR EXISTS (SELECT 1 FROM calls WHERE series_id = s.id AND user_id = ${userId})
+        OR EXISTS (SELECT 1 FROM applications a2 JOIN games g2 ON g2.id = a2.game_id
+                   WHERE g2.series_id = s.id AND a2.user_id = ${userId})
+      THEN 1 ELSE 0 END AS seen
+    FROM games g JOIN series s ON s.id = g.series_id JOIN sports sp ON sp.id = s.sport_id
+    WHERE g.id = ${gameId}`.execute(db);
+  return rows[0];
 }

@@ -3,13 +3,11 @@ import { WEEKDAYS, type Weekday } from '@kelvato/protocol';
 import { type Db } from '../db/database';
 import {
   addFavourite,
-  applicationOf,
   canSeeSeries,
-  countPlayers,
   favouriteGames,
   filteredGames,
   gameById,
-  gameForChange,
+  gameState,
   nextGameId,
   oldGames,
   playersOf,
@@ -296,14 +294,13 @@ export const gameRoutes: Routes<
       // The check and the insert are one transaction, so a game never takes more than its maximum;
       // PostgreSQL also locks the occurrence's row against applications running at the same time.
       await writeTransaction(ctx.services, async (trx) => {
-        const game = await gameForChange(trx, gameId, ctx.services.dialect === 'postgres');
-        const series = game && { id: game.series_id, visibility: game.visibility, organiser_id: game.organiser_id };
-        if (!game || !series || !(await canSeeSeries(trx, series, ctx.caller.id))) throw new Refusal(404, NO_SUCH_GAME);
+        const game = await gameState(trx, gameId, ctx.caller.id, ctx.services.dialect === 'postgres');
+        if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
         if (game.dismissed) throw new Refusal(409, 'This game was dismissed.');
         if (game.starts_at <= now) throw new Refusal(409, 'This game has already started.');
         if (game.locked) throw new Refusal(409, 'This game is locked.');
-        if (await applicationOf(trx, gameId, ctx.caller.id)) throw new Refusal(409, 'You have already applied for this game.');
-        if ((await countPlayers(trx, gameId)) >= game.max_players) throw new Refusal(409, 'This game is full.');
+        if (game.application_id !== null) throw new Refusal(409, 'You have already applied for this game.');
+        if (Number(game.players) >= game.max_players) throw new Refusal(409, 'This game is full.');
         await trx.insertInto('applications').values({ game_id: gameId, user_id: ctx.caller.id, created_at: at }).execute();
         // Applying also keeps the series among the player's favourites.
         await addFavourite(trx, ctx.caller.id, game.series_id);
@@ -328,14 +325,12 @@ export const gameRoutes: Routes<
       const gameId = idOf(ctx.params.gameId, 'The game');
       const now = nowStamp(ctx);
       await writeTransaction(ctx.services, async (trx) => {
-        const game = await gameForChange(trx, gameId, ctx.services.dialect === 'postgres');
-        const series = game && { id: game.series_id, visibility: game.visibility, organiser_id: game.organiser_id };
-        if (!game || !series || !(await canSeeSeries(trx, series, ctx.caller.id))) throw new Refusal(404, NO_SUCH_GAME);
-        const application = await applicationOf(trx, gameId, ctx.caller.id);
-        if (!application) throw new Refusal(409, 'You have not applied for this game.');
+        const game = await gameState(trx, gameId, ctx.caller.id, ctx.services.dialect === 'postgres');
+        if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
+        if (game.application_id === null) throw new Refusal(409, 'You have not applied for this game.');
         if (game.locked) throw new Refusal(409, 'This game is locked.');
         if (game.starts_at <= now) throw new Refusal(409, 'This game has already started.');
-        await trx.deleteFrom('applications').where('id', '=', application.id).execute();
+        await trx.deleteFrom('applications').where('id', '=', game.application_id).execute();
         await notifyOrganiser(trx, ctx, game, 'declined from');
       });
       return { message: 'You declined from the game.' };
