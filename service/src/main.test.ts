@@ -5,7 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_BASE_PATH } from '@kelvato/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testPostgresUrl } from './testing/harness';
+import { buildTemplate, testPostgresUrl, ZAGREB } from './testing/harness';
+import { USER_ACTIVE, insertUser, storeKey } from './repos/users';
+import { newSecret, secretHash } from './secrets';
 import { openDatabase } from './db/database';
 import { readOutbox } from './mail/outbox';
 
@@ -107,6 +109,58 @@ it('seeds the demo world with the DEMO_PASSWORD setting and never prints it', as
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
     expect(output()).not.toContain(password);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+it('keeps a game within its maximum when several service processes take applications at once', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-main-'));
+  try {
+    const file = path.join(dataDir, 'kelvato.db');
+    await buildTemplate({ sqliteFile: file });
+    const { db, close } = openDatabase({ sqliteFile: file });
+    const keys: string[] = [];
+    let gameId: number;
+    try {
+      const at = new Date().toISOString();
+      const ids: number[] = [];
+      for (let i = 0; i < 58; i++) {
+        ids.push(await insertUser(db, { username: `p${i}`, name: `P ${i}`, email: `p${i}@example.com`, password_hash: 'x', country_code: null, status: USER_ACTIVE, created_at: at }));
+        const key = newSecret();
+        await storeKey(db, ids[i] ?? 0, secretHash(key), at);
+        keys.push(key);
+      }
+      const series = await db
+        .insertInto('series')
+        .values({ organiser_id: ids[0] ?? 0, sport_id: 1, country_code: 'HR', city_id: ZAGREB, city_name: 'Zagreb', street: 'S', street_number: '', location_name: 'L', day_in_week: 'Monday', start_time: '18:00', max_players: 10, price_amount: '', price_currency: 'EUR', visibility: 'Public', locked: 0, notes: '', created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const game = await db.insertInto('games').values({ series_id: series.id, starts_at: '2999-01-05 18:00', dismissed: 0 }).returning('id').executeTakeFirstOrThrow();
+      gameId = game.id;
+      for (let i = 1; i <= 7; i++) await db.insertInto('applications').values({ game_id: gameId, user_id: ids[i] ?? 0, created_at: at }).execute();
+    } finally {
+      await close();
+    }
+    const { base } = await startMain({ DATA_DIR: dataDir, SEED_DEMO: 'off', WORKERS: '4' });
+    const answers = await Promise.all(
+      keys.slice(8).map(async (key) => {
+        const res = await fetch(`${base}${API_BASE_PATH}termins/apply`, {
+          method: 'POST',
+          headers: { Authorization: key, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: `termins_in_dates_id=${gameId}`,
+        });
+        return (await res.json()) as { error: boolean; message: string };
+      }),
+    );
+    expect(answers.filter((a) => !a.error)).toHaveLength(3);
+    expect(answers.filter((a) => a.message === 'This game is full.')).toHaveLength(47);
+    const check = openDatabase({ sqliteFile: file });
+    try {
+      expect(await check.db.selectFrom('applications').select('id').where('game_id', '=', gameId).execute()).toHaveLength(10);
+    } finally {
+      await check.close();
+    }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
