@@ -31,7 +31,7 @@ async function main(): Promise<void> {
 
   if (settings.workers > 1) {
     const prepared = await buildServer({ settings, logger });
-    const servesWeb = prepared.app.hasRoute({ method: 'GET', url: '/' });
+    const servesWeb = prepared.webRoot !== undefined;
     const outbox = prepared.app.hasRoute({ method: 'GET', url: '/outbox' });
     const destination = prepared.services.mailer.destination;
     await prepared.close();
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   announce(
     settings,
     url,
-    service.app.hasRoute({ method: 'GET', url: '/' }),
+    service.webRoot !== undefined,
     service.app.hasRoute({ method: 'GET', url: '/outbox' }),
     service.services.mailer.destination,
   );

@@ -39,6 +39,8 @@ export interface Service {
   app: FastifyInstance;
   database: Database;
   services: Services;
+  /** The web export served at "/", when there is one. */
+  webRoot: string | undefined;
   /** Listens on settings.host:settings.port (0 picks a free port) and answers the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -190,6 +192,7 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     app,
     database,
     services,
+    webRoot: web,
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });
       const address = app.server.address();
