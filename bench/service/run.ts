@@ -18,7 +18,7 @@ import { type World, seedWorld } from './seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 /** Processes for the service and, alike, for the ceiling; autocannon keeps a core of its own. */
-const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2))));
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(10, os.cpus().length - 4)));
 const CONNECTIONS = 64;
 const root = path.resolve(__dirname, '../..');
 const children: ChildProcess[] = [];

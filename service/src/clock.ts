@@ -21,11 +21,19 @@ export class LocalTime {
     });
   }
 
+  private lastMinute = NaN;
+  private lastStamp = '';
+
   /** "YYYY-MM-DD HH:MM". */
   stamp(at: Date): string {
+    // Formatting in a zone is slow and zones shift by whole minutes, so one text serves a minute.
+    const minute = Math.floor(at.getTime() / 60_000);
+    if (minute === this.lastMinute) return this.lastStamp;
     const parts: Record<string, string> = {};
     for (const p of this.format.formatToParts(at)) parts[p.type] = p.value;
-    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+    this.lastMinute = minute;
+    this.lastStamp = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+    return this.lastStamp;
   }
 
   /** "YYYY-MM-DD". */
