@@ -1,5 +1,7 @@
+import { countries } from 'countries-list';
 import { type RawBuilder, sql } from 'kysely';
 import { type Db } from '../db/database';
+import { SPORTS } from '../db/places';
 
 /** A game occurrence as the app reads it, for one caller. */
 export interface GameRow {
@@ -27,18 +29,27 @@ export interface GameRow {
   street_number: string;
 }
 
-type RawGameRow = Omit<GameRow, 'locked' | 'incoming'> & { locked: number; incoming: number };
+type RawGameRow = Omit<GameRow, 'locked' | 'incoming' | 'sport_name' | 'country_name'> & {
+  locked: number;
+  incoming: number;
+  sport_id: number;
+};
+
+// Sports and countries are fixed data, loaded from these same lists; naming them here
+// spares the search two look-ups for every game it lists.
+const sportName = (id: number): string => SPORTS[id - 1] ?? '';
+const countryName = (code: string): string => (countries as Record<string, { name: string }>)[code]?.name ?? '';
 
 // Aliases are quoted: PostgreSQL would fold them to lower case.
 function gameColumns(callerId: number): RawBuilder<unknown> {
-  return sql`g.id AS game_id, s.id AS termins_temp_id, sp.name AS sport_name, s.city_name AS city,
+  return sql`g.id AS game_id, s.id AS termins_temp_id, s.sport_id, s.city_name AS city,
     s.location_name, s.day_in_week, g.starts_at AS date_and_time, s.price_amount, s.price_currency,
     s.visibility, s.locked, s.organiser_id AS administrator_id, s.notes AS notes_to_players,
     COALESCE(f.id, 0) AS "ftID",
     CASE WHEN EXISTS (SELECT 1 FROM applications a WHERE a.game_id = g.id AND a.user_id = ${callerId})
       THEN 1 ELSE 0 END AS incoming,
     (SELECT CAST(count(*) AS INTEGER) FROM applications a WHERE a.game_id = g.id) AS "numPlayersAttending",
-    s.max_players, c.name AS country_name, s.country_code, s.city_id, s.street AS street_name, s.street_number`;
+    s.max_players, s.country_code, s.city_id, s.street AS street_name, s.street_number`;
 }
 
 /** The next occurrence of series `s` that is not dismissed and has not started. */
@@ -49,14 +60,29 @@ function nextGameOf(now: string): RawBuilder<unknown> {
 }
 
 function joins(callerId: number): RawBuilder<unknown> {
-  return sql`JOIN sports sp ON sp.id = s.sport_id
-    JOIN countries c ON c.code = s.country_code
-    LEFT JOIN favourites f ON f.series_id = s.id AND f.user_id = ${callerId}`;
+  return sql`LEFT JOIN favourites f ON f.series_id = s.id AND f.user_id = ${callerId}`;
 }
 
-function toGame(r: RawGameRow): GameRow {
+function toGame({ sport_id, ...r }: RawGameRow): GameRow {
   return {
-    ...r,
+    game_id: r.game_id,
+    termins_temp_id: r.termins_temp_id,
+    sport_name: sportName(sport_id),
+    city: r.city,
+    location_name: r.location_name,
+    day_in_week: r.day_in_week,
+    date_and_time: r.date_and_time,
+    price_amount: r.price_amount,
+    price_currency: r.price_currency,
+    visibility: r.visibility,
+    administrator_id: r.administrator_id,
+    notes_to_players: r.notes_to_players,
+    max_players: r.max_players,
+    country_name: countryName(r.country_code),
+    country_code: r.country_code,
+    city_id: r.city_id,
+    street_name: r.street_name,
+    street_number: r.street_number,
     locked: Number(r.locked) === 1,
     incoming: Number(r.incoming) === 1,
     ftID: Number(r.ftID),
