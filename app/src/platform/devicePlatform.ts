@@ -1,5 +1,6 @@
-import { BackHandler, Dimensions, Linking, Platform, StatusBar } from 'react-native';
+import { BackHandler, Platform, StatusBar } from 'react-native';
 import { appStatusBarShade, type StatusBarShade } from './statusBarShade';
+import { linksAndWindow } from './linksAndWindow';
 import type { DevicePlatform, OSName } from './types';
 
 export function createDevicePlatform(
@@ -18,23 +19,7 @@ export function createDevicePlatform(
       const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
       return () => subscription.remove();
     },
-    async initialLink() {
-      try {
-        return await Linking.getInitialURL();
-      } catch {
-        return null;
-      }
-    },
-    onLink(listener) {
-      const subscription = Linking.addEventListener('url', ({ url }: { url: string }) =>
-        listener(url),
-      );
-      return () => subscription.remove();
-    },
-    windowSize() {
-      const { width, height } = Dimensions.get('window');
-      return { width, height };
-    },
+    ...linksAndWindow,
   };
 }
 

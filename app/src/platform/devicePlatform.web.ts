@@ -1,4 +1,4 @@
-import { Dimensions, Linking } from 'react-native';
+import { linksAndWindow } from './linksAndWindow';
 import type { DevicePlatform } from './types';
 
 /** The browser has no status bar to colour and no back key to take (react-native-web's BackHandler only complains). */
@@ -9,23 +9,7 @@ export function createDevicePlatform(): DevicePlatform {
     onBackKey() {
       return () => {};
     },
-    async initialLink() {
-      try {
-        return await Linking.getInitialURL();
-      } catch {
-        return null;
-      }
-    },
-    onLink(listener) {
-      const subscription = Linking.addEventListener('url', ({ url }: { url: string }) =>
-        listener(url),
-      );
-      return () => subscription.remove();
-    },
-    windowSize() {
-      const { width, height } = Dimensions.get('window');
-      return { width, height };
-    },
+    ...linksAndWindow,
   };
 }
 
