@@ -5,11 +5,11 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
 import { type PictureName, pictures } from '../widgets/pictures';
+import { TextField } from '../widgets/TextField';
 import { colors } from '../widgets/theme';
 
 /** The scrolling column every account screen stands in. */
@@ -49,10 +49,8 @@ export function AccountField(props: AccountFieldProps) {
   const plain = email || password;
   return (
     <View style={styles.fieldRow}>
-      <TextInput
-        accessibilityLabel={placeholder}
+      <TextField
         placeholder={placeholder}
-        placeholderTextColor={colors.grey}
         value={value}
         onChangeText={props.onChangeText}
         onSubmitEditing={props.onSubmitEditing}
@@ -62,7 +60,6 @@ export function AccountField(props: AccountFieldProps) {
         autoCapitalize={plain ? 'none' : props.autoCapitalize}
         autoCorrect={!plain}
         autoComplete={email ? 'email' : password ? 'password' : undefined}
-        style={[styles.field, value === '' && styles.placeholderShown]}
       />
       {trailing}
     </View>
@@ -103,17 +100,6 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 40, gap: 10 },
   title: { fontSize: 32, fontWeight: 'bold', color: colors.green, marginBottom: 8 },
   fieldRow: { width: '100%', maxWidth: 360, flexDirection: 'row', alignItems: 'center' },
-  field: {
-    flex: 1,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.green,
-    paddingVertical: 8,
-    paddingHorizontal: 4,
-    fontSize: 16,
-    fontStyle: 'normal',
-    color: colors.text,
-  },
-  placeholderShown: { fontStyle: 'italic' },
   linkBox: { paddingVertical: 6 },
   link: { color: colors.green, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   pictureButton: { marginLeft: 8 },

@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Separator } from '../../widgets/Separator';
+import { TextField } from '../../widgets/TextField';
 import { type PictureName, pictures } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
 
@@ -25,15 +26,12 @@ export function PlaceLookupField<E extends { key: string | number; name: string 
     <View style={styles.box}>
       <View style={styles.row}>
         {icon ? <Image source={pictures[icon]} style={styles.icon} resizeMode="contain" /> : null}
-        <TextInput
-          accessibilityLabel={placeholder}
+        <TextField
           placeholder={placeholder}
-          placeholderTextColor={colors.grey}
           value={value}
           onChangeText={props.onChangeText}
           editable={editable}
           autoCorrect={false}
-          style={[styles.field, value === '' && styles.placeholderShown, !editable && styles.off]}
         />
       </View>
       {hideList || entries.length === 0 ? null : (
@@ -60,18 +58,6 @@ const styles = StyleSheet.create({
   box: { width: '100%', maxWidth: 360 },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 24, height: 24, marginRight: 8 },
-  field: {
-    flex: 1,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.green,
-    paddingVertical: 8,
-    paddingHorizontal: 4,
-    fontSize: 16,
-    fontStyle: 'normal',
-    color: colors.text,
-  },
-  placeholderShown: { fontStyle: 'italic' },
-  off: { color: colors.grey },
   line: { paddingVertical: 8, paddingHorizontal: 4 },
   lineText: { fontSize: 16, color: colors.text },
 });
