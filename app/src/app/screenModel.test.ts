@@ -2,6 +2,10 @@ import { ScreenModel } from './screenModel';
 import { fakeContext } from '../testing/fakes';
 
 class Counter extends ScreenModel<{ count: number; label: string }> {
+  starts = 0;
+  protected override onStart(): void {
+    this.starts += 1;
+  }
   bump = () => this.setState((s) => ({ count: s.count + 1 }));
   warn = () => this.ctx.alerts.show('Late answer');
 }
@@ -28,5 +32,19 @@ describe('ScreenModel', () => {
     expect(model.state.count).toBe(0);
     expect(listener).not.toHaveBeenCalled();
     expect(alerts.titles()).toEqual(['Late answer']);
+  });
+
+  it('starts once however often it is shown, and afresh when its view is mounted again', () => {
+    const model = new Counter(fakeContext().ctx, { count: 0, label: 'a' });
+    model.start();
+    model.start();
+    expect(model.starts).toBe(1);
+    model.dispose();
+    model.bump();
+    expect(model.state.count).toBe(0);
+    model.start();
+    model.bump();
+    expect(model.starts).toBe(2);
+    expect(model.state.count).toBe(1);
   });
 });

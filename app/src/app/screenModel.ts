@@ -42,10 +42,14 @@ export class ScreenModel<S extends object> {
 
   getSnapshot = (): S => this.current;
 
-  /** Runs once, when the screen is first shown. */
+  /**
+   * Runs when the screen is first shown. A view that React mounts again (its
+   * effects re-run after an edit in development) starts its model afresh.
+   */
   start(): void {
-    if (this.started || this.closed) return;
+    if (this.started) return;
     this.started = true;
+    this.closed = false;
     this.onStart();
   }
 
@@ -55,7 +59,7 @@ export class ScreenModel<S extends object> {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.listeners.clear();
+    this.started = false;
     this.onDispose();
   }
 
