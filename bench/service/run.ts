@@ -18,7 +18,9 @@ import { type World, seedWorld } from './seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 /** Processes for the service and, alike, for the ceiling; autocannon keeps a core of its own. */
-const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(10, os.cpus().length - 4)));
+const WORKERS = Number(
+  process.env.BENCH_WORKERS ?? Math.max(1, Math.min(10, os.cpus().length - 4)),
+);
 const CONNECTIONS = 64;
 const root = path.resolve(__dirname, '../..');
 const children: ChildProcess[] = [];
@@ -70,7 +72,13 @@ interface Scenario {
 
 function scenarios(base: string, world: World): Scenario[] {
   const api = '/Kelvato_prod/v2/';
-  const keyed = (setup: (r: autocannon.Request, user: World['keys'][number], ctx: Record<string, unknown>) => void) => ({
+  const keyed = (
+    setup: (
+      r: autocannon.Request,
+      user: World['keys'][number],
+      ctx: Record<string, unknown>,
+    ) => void,
+  ) => ({
     setupRequest(request: autocannon.Request, ctx: Record<string, unknown>) {
       const user = any(world.keys);
       const r = { ...request, headers: { authorization: user.key } };
@@ -83,11 +91,28 @@ function scenarios(base: string, world: World): Scenario[] {
     {
       name: 'terminsFiltered',
       url: base,
-      requests: [keyed((r) => (r.path = `${api}terminsFiltered?city_id=${world.focusCity}&sport_id=1&days_in_week=${someDays()}`))],
+      requests: [
+        keyed(
+          (r) =>
+            (r.path = `${api}terminsFiltered?city_id=${world.focusCity}&sport_id=1&days_in_week=${someDays()}`),
+        ),
+      ],
     },
-    { name: 'termin/ID', url: base, requests: [keyed((r) => (r.path = `${api}termin/${any(world.readGames)}`))] },
-    { name: 'termins/incoming/ID', url: base, requests: [keyed((r, u) => (r.path = `${api}termins/incoming/${u.userId}`))] },
-    { name: 'notifications', url: base, requests: [keyed((r) => (r.path = `${api}notifications`))] },
+    {
+      name: 'termin/ID',
+      url: base,
+      requests: [keyed((r) => (r.path = `${api}termin/${any(world.readGames)}`))],
+    },
+    {
+      name: 'termins/incoming/ID',
+      url: base,
+      requests: [keyed((r, u) => (r.path = `${api}termins/incoming/${u.userId}`))],
+    },
+    {
+      name: 'notifications',
+      url: base,
+      requests: [keyed((r) => (r.path = `${api}notifications`))],
+    },
     {
       name: 'apply/decline mix',
       url: base,
@@ -101,7 +126,10 @@ function scenarios(base: string, world: World): Scenario[] {
               ...request,
               method: 'POST',
               path: `${api}termins/apply`,
-              headers: { authorization: (ctx.user as World['keys'][number]).key, 'content-type': 'application/x-www-form-urlencoded' },
+              headers: {
+                authorization: (ctx.user as World['keys'][number]).key,
+                'content-type': 'application/x-www-form-urlencoded',
+              },
               body: `termins_in_dates_id=${String(ctx.game)}`,
             };
           },
@@ -130,7 +158,12 @@ interface Figures {
 
 async function measure(url: string, requests: autocannon.Request[]): Promise<Figures> {
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+  };
 }
 
 function explain(file: string, focusCity: number): string {
@@ -153,9 +186,19 @@ async function main(): Promise<void> {
   try {
     const today = new Date().toISOString().slice(0, 10);
     let t = Date.now();
-    const large = await seedWorld(path.join(dir, 'large', 'kelvato.db'), { users: 50_000, series: 50_000, weeks: 10 }, today);
-    const small = await seedWorld(path.join(dir, 'small', 'kelvato.db'), { users: 2_000, series: 500, weeks: 10 }, today);
-    console.log(`Seeded ${large.occurrences} and ${small.occurrences} occurrences in ${((Date.now() - t) / 1000).toFixed(1)} s.`);
+    const large = await seedWorld(
+      path.join(dir, 'large', 'kelvato.db'),
+      { users: 50_000, series: 50_000, weeks: 10 },
+      today,
+    );
+    const small = await seedWorld(
+      path.join(dir, 'small', 'kelvato.db'),
+      { users: 2_000, series: 500, weeks: 10 },
+      today,
+    );
+    console.log(
+      `Seeded ${large.occurrences} and ${small.occurrences} occurrences in ${((Date.now() - t) / 1000).toFixed(1)} s.`,
+    );
 
     const [bare, big, little] = await Promise.all([
       start(['bench/service/bare.ts'], { WORKERS: String(WORKERS) }),
@@ -169,21 +212,38 @@ async function main(): Promise<void> {
     const rows: Array<[string, Figures]> = [['bare Fastify JSON (ceiling)', ceiling]];
     // BENCH_ONLY=apply limits the run to the scenarios whose names hold one of the words.
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-    for (const s of scenarios(big, large).filter((x) => only.length === 0 || only.some((o) => x.name.includes(o)))) {
+    for (const s of scenarios(big, large).filter(
+      (x) => only.length === 0 || only.some((o) => x.name.includes(o)),
+    )) {
       await autocannon({ url: s.url, connections: CONNECTIONS, duration: 1, requests: s.requests });
       rows.push([s.name, await measure(s.url, s.requests)]);
     }
     const smallSearch = scenarios(little, small)[0];
     if (smallSearch) {
-      await autocannon({ url: smallSearch.url, connections: CONNECTIONS, duration: 1, requests: smallSearch.requests });
-      rows.push([`terminsFiltered, ${small.occurrences} occurrences`, await measure(smallSearch.url, smallSearch.requests)]);
+      await autocannon({
+        url: smallSearch.url,
+        connections: CONNECTIONS,
+        duration: 1,
+        requests: smallSearch.requests,
+      });
+      rows.push([
+        `terminsFiltered, ${small.occurrences} occurrences`,
+        await measure(smallSearch.url, smallSearch.requests),
+      ]);
     }
 
     console.log(
       `\n${CONNECTIONS} connections, ${SECONDS} s each, loopback; ${WORKERS} process(es) for the service and for the ceiling alike;` +
         ` world of ${large.occurrences} occurrences unless named.`,
     );
-    console.log('scenario'.padEnd(42), 'req/s'.padStart(9), 'ratio'.padStart(7), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'errors'.padStart(8));
+    console.log(
+      'scenario'.padEnd(42),
+      'req/s'.padStart(9),
+      'ratio'.padStart(7),
+      'p50 ms'.padStart(8),
+      'p99 ms'.padStart(8),
+      'errors'.padStart(8),
+    );
     for (const [name, f] of rows) {
       console.log(
         name.padEnd(42),
@@ -198,9 +258,13 @@ async function main(): Promise<void> {
     const smallFig = rows.at(-1)?.[1];
     if (largeSearch && smallFig) {
       const slower = smallFig.rps / largeSearch.rps;
-      console.log(`\nterminsFiltered on ${large.occurrences} vs ${small.occurrences} occurrences: ${slower.toFixed(2)}× the time per request (target ≤ 1.5).`);
+      console.log(
+        `\nterminsFiltered on ${large.occurrences} vs ${small.occurrences} occurrences: ${slower.toFixed(2)}× the time per request (target ≤ 1.5).`,
+      );
     }
-    console.log(`\nQuery plan of terminsFiltered on the large world:\n${explain(path.join(dir, 'large', 'kelvato.db'), large.focusCity)}`);
+    console.log(
+      `\nQuery plan of terminsFiltered on the large world:\n${explain(path.join(dir, 'large', 'kelvato.db'), large.focusCity)}`,
+    );
     console.log(`Measured in ${((Date.now() - t) / 1000).toFixed(0)} s.`);
   } finally {
     for (const c of children) c.kill('SIGTERM');

@@ -70,15 +70,27 @@ export async function seedWorld(file: string, size: WorldSize, today: string): P
        VALUES (?, ?, ?, ?, ?, ?, 'scrypt$15$8$1$bench$bench', NULL, 2, ?)`,
     );
     for (let id = 1; id <= size.users; id++) {
-      user.run(id, `player${id}`, `player${id}`, `Player ${id}`, `player ${id}`, `player${id}@example.com`, now);
+      user.run(
+        id,
+        `player${id}`,
+        `player${id}`,
+        `Player ${id}`,
+        `player ${id}`,
+        `player${id}@example.com`,
+        now,
+      );
     }
-    const key = sqlite.prepare('INSERT INTO api_keys (key_hash, user_id, created_at) VALUES (?, ?, ?)');
+    const key = sqlite.prepare(
+      'INSERT INTO api_keys (key_hash, user_id, created_at) VALUES (?, ?, ?)',
+    );
     for (let id = 1; id <= LOAD_USERS; id++) {
       const k = newSecret();
       key.run(secretHash(k), id, now);
       keys.push({ userId: id, key: k });
     }
-    const friend = sqlite.prepare('INSERT OR IGNORE INTO friendships (user_id, friend_id) VALUES (?, ?)');
+    const friend = sqlite.prepare(
+      'INSERT OR IGNORE INTO friendships (user_id, friend_id) VALUES (?, ?)',
+    );
     for (let id = 1; id <= size.users; id++) {
       for (let f = 0; f < 5; f++) friend.run(id, 1 + Math.floor(rand() * size.users));
     }
@@ -88,9 +100,15 @@ export async function seedWorld(file: string, size: WorldSize, today: string): P
          location_name, day_in_week, start_time, max_players, price_amount, price_currency, visibility, locked, notes, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'Main Street', '1', ?, ?, ?, ?, '5', 'EUR', ?, 0, '', ?)`,
     );
-    const game = sqlite.prepare('INSERT INTO games (id, series_id, starts_at, dismissed) VALUES (?, ?, ?, 0)');
-    const favourite = sqlite.prepare('INSERT OR IGNORE INTO favourites (user_id, series_id) VALUES (?, ?)');
-    const apply = sqlite.prepare('INSERT OR IGNORE INTO applications (game_id, user_id, created_at) VALUES (?, ?, ?)');
+    const game = sqlite.prepare(
+      'INSERT INTO games (id, series_id, starts_at, dismissed) VALUES (?, ?, ?, 0)',
+    );
+    const favourite = sqlite.prepare(
+      'INSERT OR IGNORE INTO favourites (user_id, series_id) VALUES (?, ?)',
+    );
+    const apply = sqlite.prepare(
+      'INSERT OR IGNORE INTO applications (game_id, user_id, created_at) VALUES (?, ?, ?)',
+    );
     let gameId = 0;
     for (let id = 1; id <= size.series; id++) {
       const inFocus = id <= FOCUS_SERIES;
@@ -101,10 +119,24 @@ export async function seedWorld(file: string, size: WorldSize, today: string): P
       const roomy = id % 50 === 0;
       const organiser = LOAD_USERS + 1 + Math.floor(rand() * (size.users - LOAD_USERS));
       const visibility = inFocus || roomy || rand() < 0.9 ? 'Public' : 'Private';
-      series.run(id, organiser, sport, city.country_code, city.id, city.name, `Hall ${id}`, day, time, roomy ? 1000 : 14, visibility, now);
+      series.run(
+        id,
+        organiser,
+        sport,
+        city.country_code,
+        city.id,
+        city.name,
+        `Hall ${id}`,
+        day,
+        time,
+        roomy ? 1000 : 14,
+        visibility,
+        now,
+      );
       favourite.run(organiser, id);
       // Three weeks back to weeks-3 ahead, on the series' weekday.
-      const offset = (WEEKDAYS.indexOf(day) + 7 - ((new Date(`${today}T00:00:00Z`).getUTCDay() + 6) % 7)) % 7;
+      const offset =
+        (WEEKDAYS.indexOf(day) + 7 - ((new Date(`${today}T00:00:00Z`).getUTCDay() + 6) % 7)) % 7;
       const first = addDays(today, offset - 21);
       for (let w = 0; w < size.weeks; w++) {
         gameId++;
@@ -114,7 +146,8 @@ export async function seedWorld(file: string, size: WorldSize, today: string): P
           if (readGames.length < 5000 && visibility === 'Public') readGames.push(gameId);
           if (roomy && mixGames.length < 2000) mixGames.push(gameId);
           // Players from outside the load's own users, so the apply/decline mix finds room.
-          for (let p = 0; p < 6; p++) apply.run(gameId, LOAD_USERS + 1 + Math.floor(rand() * (size.users - LOAD_USERS)), now);
+          for (let p = 0; p < 6; p++)
+            apply.run(gameId, LOAD_USERS + 1 + Math.floor(rand() * (size.users - LOAD_USERS)), now);
         }
       }
     }
@@ -126,7 +159,8 @@ export async function seedWorld(file: string, size: WorldSize, today: string): P
        VALUES (?, ?, 2, 'applied for Football on 2030-01-11 18:30.', ?, 1, '2030-01-09 10:00')`,
     );
     for (let id = 1; id <= LOAD_USERS; id++) {
-      for (let n = 0; n < 40; n++) note.run(id, 1 + Math.floor(rand() * size.users), 1 + Math.floor(rand() * gameId));
+      for (let n = 0; n < 40; n++)
+        note.run(id, 1 + Math.floor(rand() * size.users), 1 + Math.floor(rand() * gameId));
     }
   })();
   sqlite.pragma('wal_checkpoint(TRUNCATE)');

@@ -7,7 +7,9 @@ it('reads instants on the wall clock of the service zone, across a change of off
   expect(zagreb.stamp(new Date('2030-03-31T00:59:00Z'))).toBe('2030-03-31 01:59');
   expect(zagreb.stamp(new Date('2030-03-31T01:00:00Z'))).toBe('2030-03-31 03:00');
   expect(zagreb.date(new Date('2030-03-31T01:00:30Z'))).toBe('2030-03-31');
-  expect(new LocalTime('America/New_York').stamp(new Date('2030-01-09T03:00:00Z'))).toBe('2030-01-08 22:00');
+  expect(new LocalTime('America/New_York').stamp(new Date('2030-01-09T03:00:00Z'))).toBe(
+    '2030-01-08 22:00',
+  );
 });
 
 it('counts calendar days across month and year ends, and knows real dates only', () => {

@@ -49,7 +49,10 @@ const PLACES: Record<(typeof SPORTS)[number], [street: string, place: string]> =
  * database is seeded. The accounts' password is DEMO_PASSWORD, or a random one
  * nobody sees.
  */
-export async function seedDemoWorld(services: Services, demoPassword: string | undefined): Promise<boolean> {
+export async function seedDemoWorld(
+  services: Services,
+  demoPassword: string | undefined,
+): Promise<boolean> {
   const { db, clock, local } = services;
   if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
   const password = demoPassword ?? crypto.randomBytes(24).toString('base64url');
@@ -89,12 +92,19 @@ export async function seedDemoWorld(services: Services, demoPassword: string | u
         .limit(1)
         .executeTakeFirst();
       if (!city) continue;
-      const currency = (await trx.selectFrom('countries').select('currency').where('code', '=', country).executeTakeFirst())?.currency ?? 'EUR';
+      const currency =
+        (
+          await trx
+            .selectFrom('countries')
+            .select('currency')
+            .where('code', '=', country)
+            .executeTakeFirst()
+        )?.currency ?? 'EUR';
       for (const [s, sport] of SPORTS.entries()) {
         n++;
         const day = WEEKDAYS[(n * 3) % 7] ?? 'Monday';
         const time = `${String(8 + (n % 12)).padStart(2, '0')}:${n % 2 ? '30' : '00'}`;
-        const offset = ((WEEKDAYS.indexOf(day) + 1 - isoWeekday(today) + 7) % 7) || 7;
+        const offset = (WEEKDAYS.indexOf(day) + 1 - isoWeekday(today) + 7) % 7 || 7;
         const first = addDays(today, offset);
         const organiser = id(n);
         const [street, place] = PLACES[sport];
@@ -123,7 +133,13 @@ export async function seedDemoWorld(services: Services, demoPassword: string | u
           .executeTakeFirstOrThrow();
         const games = await trx
           .insertInto('games')
-          .values(Array.from({ length: 10 }, (_, w) => ({ series_id: series.id, starts_at: `${addDays(first, 7 * w)} ${time}`, dismissed: 0 as const })))
+          .values(
+            Array.from({ length: 10 }, (_, w) => ({
+              series_id: series.id,
+              starts_at: `${addDays(first, 7 * w)} ${time}`,
+              dismissed: 0 as const,
+            })),
+          )
           .returning('id')
           .execute();
         await addFavourite(trx, organiser, series.id);
@@ -131,7 +147,10 @@ export async function seedDemoWorld(services: Services, demoPassword: string | u
         if (firstGame === undefined) continue;
         for (const k of [1, 2, 5]) {
           const player = id(n + k);
-          await trx.insertInto('applications').values({ game_id: firstGame, user_id: player, created_at: now.toISOString() }).execute();
+          await trx
+            .insertInto('applications')
+            .values({ game_id: firstGame, user_id: player, created_at: now.toISOString() })
+            .execute();
           await addFavourite(trx, player, series.id);
           await notifyMany(trx, { clock, local }, [organiser], {
             about: player,
@@ -146,4 +165,6 @@ export async function seedDemoWorld(services: Services, demoPassword: string | u
   return true;
 }
 
-export const DEMO_ACCOUNTS = PEOPLE.map(([username]) => `${username.replace(/_/g, '.')}@example.com`);
+export const DEMO_ACCOUNTS = PEOPLE.map(
+  ([username]) => `${username.replace(/_/g, '.')}@example.com`,
+);

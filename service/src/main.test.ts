@@ -18,7 +18,9 @@ afterEach(() => {
 });
 
 /** Starts `tsx src/main.ts` and waits for the line that names its address. */
-async function startMain(env: Record<string, string>): Promise<{ child: ChildProcess; base: string; output: () => string }> {
+async function startMain(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string; output: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts')], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -52,117 +54,185 @@ const form = (fields: Record<string, string>) => ({
 
 // These start the service as `npm run service` does, on SQLite; the PostgreSQL run leaves them out.
 describe.skipIf(testPostgresUrl() !== '')('the service process', () => {
-it('keeps an acknowledged write when the process is killed right after answering', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-main-'));
-  try {
-    const { child, base } = await startMain({ DATA_DIR: dataDir, SEED_DEMO: 'off' });
-    const api = `${base}${API_BASE_PATH}`;
-    const reg = await fetch(`${api}register`, form({ name: 'Ana', username: 'ana', email: 'ana@example.com', password: 'correct horse', country: '' }));
-    expect(((await reg.json()) as { error: boolean }).error).toBe(false);
-    const link = (await readOutbox(path.join(dataDir, 'outbox')))[0]?.links[0] ?? '';
-    expect((await fetch(link)).status).toBe(200);
-    const login = (await (await fetch(`${api}login`, form({ email: 'ana@example.com', password: 'correct horse' }))).json()) as { apiKey: string };
-    const added = await fetch(`${api}invitation`, {
-      ...form({ email_address: 'friend@example.com' }),
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: login.apiKey },
-    });
-    expect(((await added.json()) as { error: boolean }).error).toBe(false);
-    child.kill('SIGKILL');
-    await new Promise((resolve) => child.once('exit', resolve));
-
-    const { db, close } = openDatabase({ sqliteFile: path.join(dataDir, 'kelvato.db') });
+  it('keeps an acknowledged write when the process is killed right after answering', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-main-'));
     try {
-      expect(await db.selectFrom('users').select(['username', 'status']).execute()).toEqual([{ username: 'ana', status: 2 }]);
-      expect(await db.selectFrom('invitations').select('email').execute()).toEqual([{ email: 'friend@example.com' }]);
-      expect(await db.selectFrom('api_keys').select('user_id').execute()).toHaveLength(1);
-    } finally {
-      await close();
-    }
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+      const { child, base } = await startMain({ DATA_DIR: dataDir, SEED_DEMO: 'off' });
+      const api = `${base}${API_BASE_PATH}`;
+      const reg = await fetch(
+        `${api}register`,
+        form({
+          name: 'Ana',
+          username: 'ana',
+          email: 'ana@example.com',
+          password: 'correct horse',
+          country: '',
+        }),
+      );
+      expect(((await reg.json()) as { error: boolean }).error).toBe(false);
+      const link = (await readOutbox(path.join(dataDir, 'outbox')))[0]?.links[0] ?? '';
+      expect((await fetch(link)).status).toBe(200);
+      const login = (await (
+        await fetch(`${api}login`, form({ email: 'ana@example.com', password: 'correct horse' }))
+      ).json()) as { apiKey: string };
+      const added = await fetch(`${api}invitation`, {
+        ...form({ email_address: 'friend@example.com' }),
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Authorization: login.apiKey,
+        },
+      });
+      expect(((await added.json()) as { error: boolean }).error).toBe(false);
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
 
-it('seeds the demo world with the DEMO_PASSWORD setting and never prints it', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-main-'));
-  const password = 'demo-pass-4f9a1c';
-  try {
-    const { base, output, child } = await startMain({ DATA_DIR: dataDir, SEED_DEMO: 'on', DEMO_PASSWORD: password });
-    const api = `${base}${API_BASE_PATH}`;
-    const login = (await (await fetch(`${api}login`, form({ email: 'ana.horvat@example.com', password }))).json()) as { apiKey: string; status: number };
-    expect(login.status).toBe(2);
-    const auth = { headers: { Authorization: login.apiKey } };
-    const fav = (await (await fetch(`${api}termins/incoming/1`, auth)).json()) as { incomingTermins: unknown[] };
-    expect(fav.incomingTermins.length).toBeGreaterThan(0);
-    // Every sport has games somewhere.
-    const { db, close } = openDatabase({ sqliteFile: path.join(dataDir, 'kelvato.db') });
-    try {
-      const sports = await db.selectFrom('series').select('sport_id').distinct().execute();
-      expect(sports.map((s) => s.sport_id).sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
-      const people = await db.selectFrom('users').select('id').execute();
-      expect(people.length).toBeGreaterThanOrEqual(10);
-    } finally {
-      await close();
-    }
-    expect(output()).toMatch(/Mails go to the outbox folder/);
-    expect(output()).toMatch(/outbox/);
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    expect(output()).not.toContain(password);
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-});
-
-it('keeps a game within its maximum when several service processes take applications at once', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-main-'));
-  try {
-    const file = path.join(dataDir, 'kelvato.db');
-    await buildTemplate({ sqliteFile: file });
-    const { db, close } = openDatabase({ sqliteFile: file });
-    const keys: string[] = [];
-    let gameId: number;
-    try {
-      const at = new Date().toISOString();
-      const ids: number[] = [];
-      for (let i = 0; i < 58; i++) {
-        ids.push(await insertUser(db, { username: `p${i}`, name: `P ${i}`, email: `p${i}@example.com`, password_hash: 'x', country_code: null, status: USER_ACTIVE, created_at: at }));
-        const key = newSecret();
-        await storeKey(db, ids[i] ?? 0, secretHash(key), at);
-        keys.push(key);
+      const { db, close } = openDatabase({ sqliteFile: path.join(dataDir, 'kelvato.db') });
+      try {
+        expect(await db.selectFrom('users').select(['username', 'status']).execute()).toEqual([
+          { username: 'ana', status: 2 },
+        ]);
+        expect(await db.selectFrom('invitations').select('email').execute()).toEqual([
+          { email: 'friend@example.com' },
+        ]);
+        expect(await db.selectFrom('api_keys').select('user_id').execute()).toHaveLength(1);
+      } finally {
+        await close();
       }
-      const series = await db
-        .insertInto('series')
-        .values({ organiser_id: ids[0] ?? 0, sport_id: 1, country_code: 'HR', city_id: ZAGREB, city_name: 'Zagreb', street: 'S', street_number: '', location_name: 'L', day_in_week: 'Monday', start_time: '18:00', max_players: 10, price_amount: '', price_currency: 'EUR', visibility: 'Public', locked: 0, notes: '', created_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const game = await db.insertInto('games').values({ series_id: series.id, starts_at: '2999-01-05 18:00', dismissed: 0 }).returning('id').executeTakeFirstOrThrow();
-      gameId = game.id;
-      for (let i = 1; i <= 7; i++) await db.insertInto('applications').values({ game_id: gameId, user_id: ids[i] ?? 0, created_at: at }).execute();
     } finally {
-      await close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
-    const { base } = await startMain({ DATA_DIR: dataDir, SEED_DEMO: 'off', WORKERS: '4' });
-    const answers = await Promise.all(
-      keys.slice(8).map(async (key) => {
-        const res = await fetch(`${base}${API_BASE_PATH}termins/apply`, {
-          method: 'POST',
-          headers: { Authorization: key, 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: `termins_in_dates_id=${gameId}`,
-        });
-        return (await res.json()) as { error: boolean; message: string };
-      }),
-    );
-    expect(answers.filter((a) => !a.error)).toHaveLength(3);
-    expect(answers.filter((a) => a.message === 'This game is full.')).toHaveLength(47);
-    const check = openDatabase({ sqliteFile: file });
+  });
+
+  it('seeds the demo world with the DEMO_PASSWORD setting and never prints it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-main-'));
+    const password = 'demo-pass-4f9a1c';
     try {
-      expect(await check.db.selectFrom('applications').select('id').where('game_id', '=', gameId).execute()).toHaveLength(10);
+      const { base, output, child } = await startMain({
+        DATA_DIR: dataDir,
+        SEED_DEMO: 'on',
+        DEMO_PASSWORD: password,
+      });
+      const api = `${base}${API_BASE_PATH}`;
+      const login = (await (
+        await fetch(`${api}login`, form({ email: 'ana.horvat@example.com', password }))
+      ).json()) as { apiKey: string; status: number };
+      expect(login.status).toBe(2);
+      const auth = { headers: { Authorization: login.apiKey } };
+      const fav = (await (await fetch(`${api}termins/incoming/1`, auth)).json()) as {
+        incomingTermins: unknown[];
+      };
+      expect(fav.incomingTermins.length).toBeGreaterThan(0);
+      // Every sport has games somewhere.
+      const { db, close } = openDatabase({ sqliteFile: path.join(dataDir, 'kelvato.db') });
+      try {
+        const sports = await db.selectFrom('series').select('sport_id').distinct().execute();
+        expect(sports.map((s) => s.sport_id).sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+        const people = await db.selectFrom('users').select('id').execute();
+        expect(people.length).toBeGreaterThanOrEqual(10);
+      } finally {
+        await close();
+      }
+      expect(output()).toMatch(/Mails go to the outbox folder/);
+      expect(output()).toMatch(/outbox/);
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      expect(output()).not.toContain(password);
     } finally {
-      await check.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+  });
+
+  it('keeps a game within its maximum when several service processes take applications at once', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-main-'));
+    try {
+      const file = path.join(dataDir, 'kelvato.db');
+      await buildTemplate({ sqliteFile: file });
+      const { db, close } = openDatabase({ sqliteFile: file });
+      const keys: string[] = [];
+      let gameId: number;
+      try {
+        const at = new Date().toISOString();
+        const ids: number[] = [];
+        for (let i = 0; i < 58; i++) {
+          ids.push(
+            await insertUser(db, {
+              username: `p${i}`,
+              name: `P ${i}`,
+              email: `p${i}@example.com`,
+              password_hash: 'x',
+              country_code: null,
+              status: USER_ACTIVE,
+              created_at: at,
+            }),
+          );
+          const key = newSecret();
+          await storeKey(db, ids[i] ?? 0, secretHash(key), at);
+          keys.push(key);
+        }
+        const series = await db
+          .insertInto('series')
+          .values({
+            organiser_id: ids[0] ?? 0,
+            sport_id: 1,
+            country_code: 'HR',
+            city_id: ZAGREB,
+            city_name: 'Zagreb',
+            street: 'S',
+            street_number: '',
+            location_name: 'L',
+            day_in_week: 'Monday',
+            start_time: '18:00',
+            max_players: 10,
+            price_amount: '',
+            price_currency: 'EUR',
+            visibility: 'Public',
+            locked: 0,
+            notes: '',
+            created_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const game = await db
+          .insertInto('games')
+          .values({ series_id: series.id, starts_at: '2999-01-05 18:00', dismissed: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        gameId = game.id;
+        for (let i = 1; i <= 7; i++)
+          await db
+            .insertInto('applications')
+            .values({ game_id: gameId, user_id: ids[i] ?? 0, created_at: at })
+            .execute();
+      } finally {
+        await close();
+      }
+      const { base } = await startMain({ DATA_DIR: dataDir, SEED_DEMO: 'off', WORKERS: '4' });
+      const answers = await Promise.all(
+        keys.slice(8).map(async (key) => {
+          const res = await fetch(`${base}${API_BASE_PATH}termins/apply`, {
+            method: 'POST',
+            headers: { Authorization: key, 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: `termins_in_dates_id=${gameId}`,
+          });
+          return (await res.json()) as { error: boolean; message: string };
+        }),
+      );
+      expect(answers.filter((a) => !a.error)).toHaveLength(3);
+      expect(answers.filter((a) => a.message === 'This game is full.')).toHaveLength(47);
+      const check = openDatabase({ sqliteFile: file });
+      try {
+        expect(
+          await check.db
+            .selectFrom('applications')
+            .select('id')
+            .where('game_id', '=', gameId)
+            .execute(),
+        ).toHaveLength(10);
+      } finally {
+        await check.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

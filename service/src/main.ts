@@ -87,7 +87,13 @@ async function main(): Promise<void> {
 }
 
 /** The start-up lines: where to open the app and where the mails go; never a password. */
-function announce(settings: Settings, url: string, servesWeb: boolean, outbox: boolean, destination: string): void {
+function announce(
+  settings: Settings,
+  url: string,
+  servesWeb: boolean,
+  outbox: boolean,
+  destination: string,
+): void {
   const lines = [
     `Kelvato GameService on ${settings.databaseUrl ? 'PostgreSQL' : `SQLite at ${settings.dataDir}`}` +
       (settings.workers > 1 ? `, ${settings.workers} processes.` : '.'),
@@ -98,7 +104,9 @@ function announce(settings: Settings, url: string, servesWeb: boolean, outbox: b
   if (settings.seedDemo) {
     lines.push(
       `Demo accounts such as ${DEMO_ACCOUNTS.slice(0, 2).join(', ')} ` +
-        (settings.demoPassword ? 'sign in with the DEMO_PASSWORD setting.' : 'have a random password; set DEMO_PASSWORD to use them.'),
+        (settings.demoPassword
+          ? 'sign in with the DEMO_PASSWORD setting.'
+          : 'have a random password; set DEMO_PASSWORD to use them.'),
     );
   }
   console.log(lines.join('\n'));

@@ -23,14 +23,21 @@ export class PasswordHasher {
     const r = 8;
     const p = 1;
     const hash = await scrypt(password, salt, KEY_LENGTH, options(this.cost, r, p));
-    return ['scrypt', this.cost, r, p, salt.toString('base64url'), hash.toString('base64url')].join('$');
+    return ['scrypt', this.cost, r, p, salt.toString('base64url'), hash.toString('base64url')].join(
+      '$',
+    );
   }
 
   async verify(password: string, stored: string): Promise<boolean> {
     const [kind, cost, r, p, salt, hash] = stored.split('$');
     if (kind !== 'scrypt' || !cost || !r || !p || !salt || !hash) return false;
     const expected = Buffer.from(hash, 'base64url');
-    const actual = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length, options(+cost, +r, +p));
+    const actual = await scrypt(
+      password,
+      Buffer.from(salt, 'base64url'),
+      expected.length,
+      options(+cost, +r, +p),
+    );
     return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
   }
 

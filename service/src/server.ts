@@ -4,7 +4,12 @@ import { type Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { API_BASE_PATH, type RequestName } from '@kelvato/protocol';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { type Clock, LocalTime, systemClock } from './clock';
 import { type Database, openDatabase } from './db/database';
 import { migrate } from './db/migrations';
@@ -13,7 +18,12 @@ import { seedDemoWorld } from './demo';
 import { serviceLimits } from './limits';
 import { type Mailer, createMailer } from './mail/mailer';
 import { registerOutboxPage } from './mail/outboxPage';
-import { ACTIVATION_PATH, PASSWORD_CONFIRM_PATH, accountRoutes, registerLinkPages } from './routes/accounts';
+import {
+  ACTIVATION_PATH,
+  PASSWORD_CONFIRM_PATH,
+  accountRoutes,
+  registerLinkPages,
+} from './routes/accounts';
 import { Refusal, type Route, type Services, registerRoutes } from './routes/framework';
 import { gameRoutes } from './routes/games';
 import { placeRoutes } from './routes/places';
@@ -49,11 +59,20 @@ export interface Service {
 const BODY_LIMIT = 64 * 1024;
 
 /** Every request answered, each with its schema, built from the protocol's request catalogue. */
-export const allRoutes: { [K in RequestName]: Route } = { ...accountRoutes, ...placeRoutes, ...gameRoutes, ...socialRoutes };
+export const allRoutes: { [K in RequestName]: Route } = {
+  ...accountRoutes,
+  ...placeRoutes,
+  ...gameRoutes,
+  ...socialRoutes,
+};
 
 /** URLs as they may be logged: the tokens of mailed links and looked-up addresses are masked. */
 function loggableUrl(url: string): string {
-  for (const prefix of [ACTIVATION_PATH, PASSWORD_CONFIRM_PATH, `${API_BASE_PATH}getUserByEmail/`]) {
+  for (const prefix of [
+    ACTIVATION_PATH,
+    PASSWORD_CONFIRM_PATH,
+    `${API_BASE_PATH}getUserByEmail/`,
+  ]) {
     if (url.startsWith(prefix)) return `${prefix}…`;
   }
   return url;
@@ -64,7 +83,11 @@ function loggerOptions(logger: ServiceOptions['logger']) {
   const common = {
     redact: { paths: ['req.headers.authorization', 'req.body', 'body'], censor: '[hidden]' },
     serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: loggableUrl(req.url),
+        remoteAddress: req.ip,
+      }),
     },
   };
   if (logger === true) return { level: 'info', ...common };
@@ -76,7 +99,9 @@ function validationMessage(error: FastifyError): string {
   if (!first) return 'The request is not valid.';
   const params = first.params as Record<string, unknown>;
   const field =
-    typeof params.missingProperty === 'string' ? params.missingProperty : first.instancePath.replace(/^\//, '');
+    typeof params.missingProperty === 'string'
+      ? params.missingProperty
+      : first.instancePath.replace(/^\//, '');
   if (field === '') return 'The request needs a form body.';
   switch (first.keyword) {
     case 'required':
@@ -93,7 +118,10 @@ function validationMessage(error: FastifyError): string {
 export async function buildServer(options: ServiceOptions): Promise<Service> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
-  const database = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'kelvato.db') });
+  const database = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'kelvato.db'),
+  });
   try {
     await migrate(database.db, database.dialect);
     await loadPlaces(database.db, options.cityCountries);
@@ -103,7 +131,11 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
   }
   const mailer =
     options.mailer ??
-    createMailer({ transport: settings.mailTransport, outboxDir: settings.mailOutboxDir, from: settings.mailFrom });
+    createMailer({
+      transport: settings.mailTransport,
+      outboxDir: settings.mailOutboxDir,
+      from: settings.mailFrom,
+    });
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -112,7 +144,14 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     routerOptions: { maxParamLength: 500 },
     frameworkErrors: (error, _request, reply) => {
-      (reply as unknown as FastifyReply).code(400).send({ error: true, message: error.message.includes('URL') ? 'The address is not valid.' : 'The request is not valid.' });
+      (reply as unknown as FastifyReply)
+        .code(400)
+        .send({
+          error: true,
+          message: error.message.includes('URL')
+            ? 'The address is not valid.'
+            : 'The request is not valid.',
+        });
     },
   });
 
@@ -131,8 +170,10 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.status).send({ error: true, message: error.message });
-    if (error.validation) return reply.code(400).send({ error: true, message: validationMessage(error) });
+    if (error instanceof Refusal)
+      return reply.code(error.status).send({ error: true, message: error.message });
+    if (error.validation)
+      return reply.code(400).send({ error: true, message: validationMessage(error) });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message =
@@ -145,7 +186,10 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
               : 'The request is not valid.';
       return reply.code(status).send({ error: true, message });
     }
-    request.log.error({ err: { message: error.message, stack: error.stack, code: error.code } }, 'request failed');
+    request.log.error(
+      { err: { message: error.message, stack: error.stack, code: error.code } },
+      'request failed',
+    );
     return reply.code(500).send({ error: true, message: 'Something went wrong. Try again later.' });
   });
 
@@ -171,12 +215,24 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     registerOutboxPage(app, settings.mailOutboxDir);
   }
 
-  const web = settings.webDist && fs.existsSync(path.join(settings.webDist, 'index.html')) ? settings.webDist : undefined;
-  if (web) await app.register(fastifyStatic, { root: web, prefix: '/', wildcard: true, index: ['index.html'] });
+  const web =
+    settings.webDist && fs.existsSync(path.join(settings.webDist, 'index.html'))
+      ? settings.webDist
+      : undefined;
+  if (web)
+    await app.register(fastifyStatic, {
+      root: web,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
 
   app.setNotFoundHandler((request, reply) => {
     // The web app's own paths open the app, which routes itself.
-    const wantsPage = request.method === 'GET' && !request.url.startsWith(API_BASE_PATH) && request.headers.accept?.includes('text/html');
+    const wantsPage =
+      request.method === 'GET' &&
+      !request.url.startsWith(API_BASE_PATH) &&
+      request.headers.accept?.includes('text/html');
     if (web && wantsPage) return reply.sendFile('index.html');
     return reply.code(404).send({ error: true, message: 'There is nothing at this address.' });
   });

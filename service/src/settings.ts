@@ -43,14 +43,17 @@ export function readSettings(env: Env = process.env): Settings {
   };
   const portText = text('PORT') ?? '8080';
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) throw new SettingsError('PORT must be a port number.');
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new SettingsError('PORT must be a port number.');
   const host = text('HOST') ?? '127.0.0.1';
   const dataDir = path.resolve(text('DATA_DIR') ?? './data');
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// URL.');
   }
-  const publicUrl = (text('PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
+  const publicUrl = (
+    text('PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  ).replace(/\/+$/, '');
   const mailTransport = text('MAIL_TRANSPORT') ?? 'outbox';
   if (mailTransport !== 'outbox' && !/^smtps?:\/\//.test(mailTransport)) {
     throw new SettingsError('MAIL_TRANSPORT must be outbox or an smtp:// URL.');
@@ -58,14 +61,17 @@ export function readSettings(env: Env = process.env): Settings {
   const timeZone = text('SERVICE_TIME_ZONE') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (!isTimeZone(timeZone)) throw new SettingsError('SERVICE_TIME_ZONE is not a known time zone.');
   const webDist = text('WEB_DIST');
-  if (webDist && !path.isAbsolute(webDist)) throw new SettingsError('WEB_DIST must be an absolute directory.');
-  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD;
+  if (webDist && !path.isAbsolute(webDist))
+    throw new SettingsError('WEB_DIST must be an absolute directory.');
+  const demoPassword =
+    env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD;
   if (demoPassword !== undefined && demoPassword.length < 8) {
     throw new SettingsError('DEMO_PASSWORD must have at least 8 characters.');
   }
   const workersText = text('WORKERS') ?? '1';
   const workers = Number(workersText);
-  if (!/^\d{1,3}$/.test(workersText) || workers < 1 || workers > 256) throw new SettingsError('WORKERS must be a number from 1 to 256.');
+  if (!/^\d{1,3}$/.test(workersText) || workers < 1 || workers > 256)
+    throw new SettingsError('WORKERS must be a number from 1 to 256.');
   return {
     port,
     host,

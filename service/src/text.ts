@@ -1,9 +1,6 @@
 /** Lower case without accents, so that "zürich" matches "Zurich" and "ZUR". */
 export function fold(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase();
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
 /** A text for a LIKE pattern, with its wildcards taken literally (used with ESCAPE '\'). */

@@ -5,7 +5,15 @@ import { fold } from '../text';
 import { type Schema } from './schema';
 
 /** The sports with the ids the app relies on, in this order. */
-export const SPORTS = ['Football', 'Basketball', 'Baseball', 'Pilates', 'Waterpolo', 'Tennis', 'Hiking'] as const;
+export const SPORTS = [
+  'Football',
+  'Basketball',
+  'Baseball',
+  'Pilates',
+  'Waterpolo',
+  'Tennis',
+  'Hiking',
+] as const;
 
 interface CityRecord {
   cityId: number | string;
@@ -23,7 +31,10 @@ const BATCH = 1000;
  * a database that already holds them is left as it is.
  * `cityCountries` limits the cities to those countries (tests use it to start fast).
  */
-export async function loadPlaces(db: Kysely<Schema>, cityCountries?: readonly string[]): Promise<void> {
+export async function loadPlaces(
+  db: Kysely<Schema>,
+  cityCountries?: readonly string[],
+): Promise<void> {
   const present = await db.selectFrom('sports').select('id').limit(1).executeTakeFirst();
   if (present) return;
   const countryRows = Object.entries(countries).map(([code, c]) => ({
@@ -49,7 +60,13 @@ export async function loadPlaces(db: Kysely<Schema>, cityCountries?: readonly st
       const id = Number(c.cityId);
       if (!Number.isSafeInteger(id) || seen.has(id)) continue;
       seen.add(id);
-      batch.push({ id, name: c.name, name_folded: fold(c.name), country_code: c.country, population: c.population });
+      batch.push({
+        id,
+        name: c.name,
+        name_folded: fold(c.name),
+        country_code: c.country,
+        population: c.population,
+      });
       if (batch.length === BATCH) {
         await trx.insertInto('cities').values(batch).execute();
         batch = [];

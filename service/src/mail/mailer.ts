@@ -37,7 +37,11 @@ export function createMailer(options: MailerOptions): Mailer {
 }
 
 function outboxMailer(options: MailerOptions): Mailer {
-  const transporter: Transporter = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transporter: Transporter = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   let ready: Promise<unknown> | undefined;
   return {
     destination: `the outbox folder ${options.outboxDir}`,

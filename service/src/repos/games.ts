@@ -38,7 +38,8 @@ type RawGameRow = Omit<GameRow, 'locked' | 'incoming' | 'sport_name' | 'country_
 // Sports and countries are fixed data, loaded from these same lists; naming them here
 // spares the search two look-ups for every game it lists.
 const sportName = (id: number): string => SPORTS[id - 1] ?? '';
-const countryName = (code: string): string => (countries as Record<string, { name: string }>)[code]?.name ?? '';
+const countryName = (code: string): string =>
+  (countries as Record<string, { name: string }>)[code]?.name ?? '';
 
 // Aliases are quoted: PostgreSQL would fold them to lower case.
 function gameColumns(callerId: number): RawBuilder<unknown> {
@@ -92,7 +93,14 @@ function toGame({ sport_id, ...r }: RawGameRow): GameRow {
 
 export async function filteredGames(
   db: Db,
-  q: { callerId: number; cityId: number; sportId: number; days: string[]; now: string; limit: number },
+  q: {
+    callerId: number;
+    cityId: number;
+    sportId: number;
+    days: string[];
+    now: string;
+    limit: number;
+  },
 ): Promise<GameRow[]> {
   const { rows } = await sql<RawGameRow>`SELECT ${gameColumns(q.callerId)}
     FROM series s
@@ -116,7 +124,11 @@ export async function favouriteGames(db: Db, callerId: number, now: string): Pro
   return rows.map(toGame);
 }
 
-export async function gameById(db: Db, callerId: number, gameId: number): Promise<GameRow | undefined> {
+export async function gameById(
+  db: Db,
+  callerId: number,
+  gameId: number,
+): Promise<GameRow | undefined> {
   const { rows } = await sql<RawGameRow>`SELECT ${gameColumns(callerId)}
     FROM games g
     JOIN series s ON s.id = g.series_id
@@ -167,10 +179,18 @@ export async function addFavourite(db: Db, userId: number, seriesId: number): Pr
 }
 
 export async function removeFavourite(db: Db, userId: number, seriesId: number): Promise<void> {
-  await db.deleteFrom('favourites').where('user_id', '=', userId).where('series_id', '=', seriesId).execute();
+  await db
+    .deleteFrom('favourites')
+    .where('user_id', '=', userId)
+    .where('series_id', '=', seriesId)
+    .execute();
 }
 
-export async function nextGameId(db: Db, seriesId: number, now: string): Promise<number | undefined> {
+export async function nextGameId(
+  db: Db,
+  seriesId: number,
+  now: string,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('games')
     .select(['id', 'starts_at'])
@@ -203,7 +223,12 @@ export interface OldGameRow {
 }
 
 /** Series the caller organised or played in that have an occurrence in the past, latest first. */
-export async function oldGames(db: Db, callerId: number, now: string, limit: number): Promise<OldGameRow[]> {
+export async function oldGames(
+  db: Db,
+  callerId: number,
+  now: string,
+  limit: number,
+): Promise<OldGameRow[]> {
   const { rows } = await sql<OldGameRow & { last_past: string }>`SELECT * FROM (
       SELECT s.id AS termin_id, sp.name AS sport_name, c.name AS country_name, s.country_code,
         s.city_name AS city, s.city_id, s.street AS street_name, s.street_number, s.location_name,
@@ -247,9 +272,15 @@ export interface GameState {
  * On PostgreSQL the occurrence's row is locked first, so concurrent applies
  * for one game take turns.
  */
-export async function gameState(db: Db, gameId: number, userId: number, lockRow: boolean): Promise<GameState | undefined> {
+export async function gameState(
+  db: Db,
+  gameId: number,
+  userId: number,
+  lockRow: boolean,
+): Promise<GameState | undefined> {
   if (lockRow) await sql`SELECT id FROM games WHERE id = ${gameId} FOR UPDATE`.execute(db);
-  const { rows } = await sql<GameState>`SELECT g.id, g.series_id, g.starts_at, g.dismissed, s.organiser_id, s.visibility,
+  const { rows } =
+    await sql<GameState>`SELECT g.id, g.series_id, g.starts_at, g.dismissed, s.organiser_id, s.visibility,
       s.locked, s.max_players, sp.name AS sport_name,
       (SELECT CAST(count(*) AS INTEGER) FROM applications a WHERE a.game_id = g.id) AS players,
       (SELECT a.id FROM applications a WHERE a.game_id = g.id AND a.user_id = ${userId}) AS application_id,

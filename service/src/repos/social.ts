@@ -79,16 +79,34 @@ export async function notificationsOf(db: Db, userId: number, limit: number) {
 /** Marks only the caller's own notifications; other ids are left alone. */
 export async function markRead(db: Db, userId: number, ids: number[]): Promise<void> {
   if (ids.length === 0) return;
-  await db.updateTable('notifications').set({ is_new: 0 }).where('user_id', '=', userId).where('id', 'in', ids).execute();
+  await db
+    .updateTable('notifications')
+    .set({ is_new: 0 })
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute();
 }
 
-export async function recordInvitation(db: Db, inviterId: number, email: string, at: string): Promise<void> {
-  await db.insertInto('invitations').values({ inviter_id: inviterId, email, created_at: at }).execute();
+export async function recordInvitation(
+  db: Db,
+  inviterId: number,
+  email: string,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('invitations')
+    .values({ inviter_id: inviterId, email, created_at: at })
+    .execute();
 }
 
 /** The inviters of an address, once each; the invitations are used up. */
 export async function takeInviters(db: Db, email: string): Promise<number[]> {
-  const rows = await db.selectFrom('invitations').select('inviter_id').where('email', '=', email).distinct().execute();
+  const rows = await db
+    .selectFrom('invitations')
+    .select('inviter_id')
+    .where('email', '=', email)
+    .distinct()
+    .execute();
   await db.deleteFrom('invitations').where('email', '=', email).execute();
   return rows.map((r) => r.inviter_id);
 }

@@ -26,7 +26,11 @@ export async function userByEmail(db: Db, email: string) {
 }
 
 export async function userByUsername(db: Db, username: string) {
-  return db.selectFrom('users').selectAll().where('username_lower', '=', username.toLowerCase()).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('username_lower', '=', username.toLowerCase())
+    .executeTakeFirst();
 }
 
 export async function usernameTaken(db: Db, username: string): Promise<boolean> {
@@ -53,7 +57,10 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
 }
 
 export async function storeKey(db: Db, userId: number, keyHash: string, at: string): Promise<void> {
-  await db.insertInto('api_keys').values({ key_hash: keyHash, user_id: userId, created_at: at }).execute();
+  await db
+    .insertInto('api_keys')
+    .values({ key_hash: keyHash, user_id: userId, created_at: at })
+    .execute();
 }
 
 export async function revokeKeys(db: Db, userId: number): Promise<void> {
@@ -67,13 +74,27 @@ export async function countryOf(db: Db, code: string | null) {
 
 export async function storeToken(
   db: Db,
-  token: { token_hash: string; user_id: number; purpose: 'activate' | 'password'; new_password_hash: string | null; expires_at: string },
+  token: {
+    token_hash: string;
+    user_id: number;
+    purpose: 'activate' | 'password';
+    new_password_hash: string | null;
+    expires_at: string;
+  },
 ): Promise<void> {
-  await db.insertInto('account_tokens').values({ ...token, used: 0 }).execute();
+  await db
+    .insertInto('account_tokens')
+    .values({ ...token, used: 0 })
+    .execute();
 }
 
 /** Marks an unused, unexpired token as used and answers it; a token works once. */
-export async function redeemToken(db: Db, tokenHash: string, purpose: 'activate' | 'password', nowIso: string) {
+export async function redeemToken(
+  db: Db,
+  tokenHash: string,
+  purpose: 'activate' | 'password',
+  nowIso: string,
+) {
   const token = await db
     .selectFrom('account_tokens')
     .selectAll()
@@ -109,7 +130,9 @@ export async function findUsers(db: Db, text: string, exceptId: number, limit: n
   const like = (t: string) => `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return db
     .selectFrom('users as u')
-    .leftJoin('friendships as f', (j) => j.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', exceptId))
+    .leftJoin('friendships as f', (j) =>
+      j.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', exceptId),
+    )
     .select(['u.id', 'u.name', 'u.username', 'f.id as friendship_id'])
     .where('u.id', '<>', exceptId)
     .where('u.status', '=', USER_ACTIVE)

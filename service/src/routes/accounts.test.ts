@@ -13,7 +13,14 @@ afterEach(async () => {
 
 const signUp = (over: Record<string, string> = {}) =>
   t.call('POST', 'register', {
-    form: { name: 'Ana Horvat', username: 'ana.h', email: 'ana@example.com', password: 'correct horse', country: 'HR', ...over },
+    form: {
+      name: 'Ana Horvat',
+      username: 'ana.h',
+      email: 'ana@example.com',
+      password: 'correct horse',
+      country: 'HR',
+      ...over,
+    },
   });
 const signIn = (email: string, password: string, headers: Record<string, string> = {}) =>
   t.call('POST', 'login', { form: { email, password }, headers });
@@ -37,18 +44,32 @@ describe('register and activate', () => {
 
     const [mail] = await readOutbox(t.settings.mailOutboxDir);
     expect(mail?.to).toBe('ana@example.com');
-    expect(mail?.links[0]).toMatch(/^http:\/\/127\.0\.0\.1:8080\/Kelvato_prod\/v2\/account\/activate\/[\w-]{43}$/);
+    expect(mail?.links[0]).toMatch(
+      /^http:\/\/127\.0\.0\.1:8080\/Kelvato_prod\/v2\/account\/activate\/[\w-]{43}$/,
+    );
     const page = await openLatestLink('ana@example.com');
     expect(page.status).toBe(200);
     expect(page.body).toMatch(/active/);
     expect((await openLatestLink('ana@example.com')).status).toBe(410);
 
     const ok = await signIn('ANA@example.com', 'correct horse');
-    expect(ok.json).toMatchObject({ error: false, status: 2, username: 'ana.h', name: 'Ana Horvat', email: 'ana@example.com' });
+    expect(ok.json).toMatchObject({
+      error: false,
+      status: 2,
+      username: 'ana.h',
+      name: 'Ana Horvat',
+      email: 'ana@example.com',
+    });
     const key = ok.json.apiKey as string;
     expect(key).toMatch(/^[\w-]{43}$/);
     const user = await t.call('GET', 'getUser', { key });
-    expect(user.json).toMatchObject({ error: false, apiKey: key, country_code: 'HR', country_name: 'Croatia', country_currency: 'EUR' });
+    expect(user.json).toMatchObject({
+      error: false,
+      apiKey: key,
+      country_code: 'HR',
+      country_name: 'Croatia',
+      country_currency: 'EUR',
+    });
     // Each sign-in issues a new key; the earlier one still works.
     const again = await signIn('ana@example.com', 'correct horse');
     expect(again.json.apiKey).not.toBe(key);
@@ -56,7 +77,10 @@ describe('register and activate', () => {
     // Only hashes are stored.
     const stored = await t.service.services.db.selectFrom('api_keys').select('key_hash').execute();
     expect(stored.map((s) => s.key_hash)).not.toContain(key);
-    const account = await t.service.services.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow();
+    const account = await t.service.services.db
+      .selectFrom('users')
+      .select('password_hash')
+      .executeTakeFirstOrThrow();
     expect(account.password_hash).toMatch(/^scrypt\$/);
   });
 
@@ -71,7 +95,9 @@ describe('register and activate', () => {
 
   it('answers a taken username or address whatever its case', async () => {
     await signUp();
-    expect((await signUp({ email: 'other@example.com', username: 'ANA.H' })).json.message).toMatch(/username is already taken/);
+    expect((await signUp({ email: 'other@example.com', username: 'ANA.H' })).json.message).toMatch(
+      /username is already taken/,
+    );
     expect((await signUp({ username: 'other' })).json.message).toMatch(/e-mail already exists/);
   });
 
@@ -93,7 +119,10 @@ describe('register and activate', () => {
     await signUp({ country: '' });
     await openLatestLink('ana@example.com');
     const key = (await signIn('ana@example.com', 'correct horse')).json.apiKey as string;
-    expect((await t.call('GET', 'getUser', { key })).json).toMatchObject({ country_code: '', country_currency: '' });
+    expect((await t.call('GET', 'getUser', { key })).json).toMatchObject({
+      country_code: '',
+      country_currency: '',
+    });
   });
 });
 
@@ -107,7 +136,10 @@ describe('signing in', () => {
     const unknown = await signIn('nobody@example.com', 'correct horse');
     const wrong = await signIn('ana@example.com', 'wrong horse');
     expect(unknown).toEqual(wrong);
-    expect(wrong).toEqual({ status: 401, json: { error: true, message: 'Wrong e-mail or password.' } });
+    expect(wrong).toEqual({
+      status: 401,
+      json: { error: true, message: 'Wrong e-mail or password.' },
+    });
   });
 
   it('limits failed attempts per address, also for the right password, until the window ends', async () => {
@@ -130,7 +162,8 @@ describe('changing the password', () => {
     await signUp();
     await openLatestLink('ana@example.com');
   });
-  const change = (email: string, password: string) => t.call('PUT', 'changePass', { form: { email, password } });
+  const change = (email: string, password: string) =>
+    t.call('PUT', 'changePass', { form: { email, password } });
 
   it('waits for the mailed link, then takes the new password and ends every session', async () => {
     const key = (await signIn('ana@example.com', 'correct horse')).json.apiKey as string;
@@ -159,7 +192,9 @@ describe('changing the password', () => {
     await change('ana@example.com', 'first choice');
     const firstLink = (await readOutbox(t.settings.mailOutboxDir))[0]?.links[0] ?? '';
     await change('ana@example.com', 'second choice');
-    expect((await t.service.app.inject({ method: 'GET', url: new URL(firstLink).pathname })).statusCode).toBe(410);
+    expect(
+      (await t.service.app.inject({ method: 'GET', url: new URL(firstLink).pathname })).statusCode,
+    ).toBe(410);
     await openLatestLink('ana@example.com');
     expect((await signIn('ana@example.com', 'second choice')).json.status).toBe(2);
   });
@@ -185,11 +220,19 @@ describe('mail over SMTP', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.server.address() as { port: number }).port;
-    const smtp = await startTestService({ env: { MAIL_TRANSPORT: `smtp://kelvato:secret@127.0.0.1:${port}` } });
+    const smtp = await startTestService({
+      env: { MAIL_TRANSPORT: `smtp://kelvato:secret@127.0.0.1:${port}` },
+    });
     try {
       expect(smtp.service.app.hasRoute({ method: 'GET', url: '/outbox' })).toBe(false);
       const res = await smtp.call('POST', 'register', {
-        form: { name: 'Bo', username: 'bo.b', email: 'bo@example.com', password: 'long enough', country: '' },
+        form: {
+          name: 'Bo',
+          username: 'bo.b',
+          email: 'bo@example.com',
+          password: 'long enough',
+          country: '',
+        },
       });
       expect(res.json.error).toBe(false);
       expect(received).toHaveLength(1);
@@ -204,7 +247,13 @@ describe('mail over SMTP', () => {
   it('takes the registration back when the mail cannot be sent', async () => {
     const down = await startTestService({ env: { MAIL_TRANSPORT: 'smtp://127.0.0.1:1' } });
     try {
-      const form = { name: 'Bo', username: 'bo.b', email: 'bo@example.com', password: 'long enough', country: '' };
+      const form = {
+        name: 'Bo',
+        username: 'bo.b',
+        email: 'bo@example.com',
+        password: 'long enough',
+        country: '',
+      };
       const res = await down.call('POST', 'register', { form });
       expect(res.status).toBe(503);
       expect(res.json.error).toBe(true);

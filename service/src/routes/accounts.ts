@@ -34,7 +34,8 @@ const WRONG_LOGIN = 'Wrong e-mail or password.';
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
 function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) throw new Refusal(400, `The password needs at least ${MIN_PASSWORD} characters.`);
+  if (password.length < MIN_PASSWORD)
+    throw new Refusal(400, `The password needs at least ${MIN_PASSWORD} characters.`);
 }
 
 export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePass'> = {
@@ -46,18 +47,26 @@ export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePas
       const password = ctx.body.password ?? '';
       const byAddress = `address:${email}`;
       const byClient = `client:${ctx.clientAddress}`;
-      if (!limits.loginFailuresPerAddress.allows(byAddress) || !limits.loginFailuresPerClient.allows(byClient)) {
+      if (
+        !limits.loginFailuresPerAddress.allows(byAddress) ||
+        !limits.loginFailuresPerClient.allows(byClient)
+      ) {
         throw new Refusal(429, 'Too many failed sign-ins. Try again in a few minutes.');
       }
       const user = email === '' ? undefined : await userByEmail(ctx.db, email);
-      const ok = user ? await passwords.verify(password, user.password_hash) : (await passwords.waste(password), false);
+      const ok = user
+        ? await passwords.verify(password, user.password_hash)
+        : (await passwords.waste(password), false);
       if (!user || !ok) {
         limits.loginFailuresPerAddress.record(byAddress);
         limits.loginFailuresPerClient.record(byClient);
         throw new Refusal(401, WRONG_LOGIN);
       }
       if (user.status !== USER_ACTIVE) {
-        return { status: user.status, message: 'Activate your account with the link in your e-mail first.' };
+        return {
+          status: user.status,
+          message: 'Activate your account with the link in your e-mail first.',
+        };
       }
       const key = newSecret();
       await storeKey(ctx.db, user.id, secretHash(key), clock.now().toISOString());
@@ -87,11 +96,16 @@ export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePas
 
       if (name === '') throw new Refusal(400, 'Enter your name.');
       if (!USERNAME.test(username)) {
-        throw new Refusal(400, 'A username has 3 to 30 letters, digits, dots, underscores or hyphens.');
+        throw new Refusal(
+          400,
+          'A username has 3 to 30 letters, digits, dots, underscores or hyphens.',
+        );
       }
-      if (await userByUsername(ctx.db, username)) throw new Refusal(409, 'This username is already taken.');
+      if (await userByUsername(ctx.db, username))
+        throw new Refusal(409, 'This username is already taken.');
       if (!isValidEmailAddress(email)) throw new Refusal(400, 'This e-mail address is not valid.');
-      if (await userByEmail(ctx.db, email)) throw new Refusal(409, 'An account with this e-mail already exists.');
+      if (await userByEmail(ctx.db, email))
+        throw new Refusal(409, 'An account with this e-mail already exists.');
       if (countryCode !== '' && !(await countryOf(ctx.db, countryCode))) {
         throw new Refusal(400, 'This country is not known.');
       }
@@ -122,7 +136,8 @@ export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePas
         });
       } catch (error) {
         // Two sign-ups with the same name or address at once: the database keeps one.
-        if (isUniqueViolation(error)) throw new Refusal(409, 'This username or e-mail is already taken.');
+        if (isUniqueViolation(error))
+          throw new Refusal(409, 'This username or e-mail is already taken.');
         throw error;
       }
       try {
@@ -200,7 +215,11 @@ export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePas
         });
       } catch (error) {
         services.log.error({ reason: errorText(error) }, 'password mail not sent');
-        await ctx.db.updateTable('account_tokens').set({ used: 1 }).where('token_hash', '=', tokenHash).execute();
+        await ctx.db
+          .updateTable('account_tokens')
+          .set({ used: 1 })
+          .where('token_hash', '=', tokenHash)
+          .execute();
         throw new Refusal(503, 'The confirmation mail could not be sent. Try again later.');
       }
       return { message: 'Confirmation link sent' };
@@ -209,20 +228,37 @@ export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePas
 };
 
 /** An account never activated within the link's lifetime frees its username and address. */
-async function dropStaleRegistrations(ctx: Ctx, username: string, email: string, now: Date): Promise<void> {
+async function dropStaleRegistrations(
+  ctx: Ctx,
+  username: string,
+  email: string,
+  now: Date,
+): Promise<void> {
   const before = new Date(now.getTime() - LINK_VALID_MS).toISOString();
   await ctx.db
     .deleteFrom('users')
     .where('status', '=', USER_REGISTERED)
     .where('created_at', '<', before)
-    .where((eb) => eb.or([eb('username_lower', '=', username.toLowerCase()), eb('email', '=', email)]))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('series').select('id').whereRef('series.organiser_id', '=', 'users.id'))))
+    .where((eb) =>
+      eb.or([eb('username_lower', '=', username.toLowerCase()), eb('email', '=', email)]),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('series').select('id').whereRef('series.organiser_id', '=', 'users.id'),
+        ),
+      ),
+    )
     .execute();
 }
 
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown };
-  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    e.code === '23505' ||
+    e.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 function errorText(error: unknown): string {
@@ -243,52 +279,97 @@ const LINK_REFUSED = {
 
 export function registerLinkPages(app: FastifyInstance, services: Services): void {
   const schema = {
-    params: { type: 'object', properties: { token: { type: 'string', maxLength: 100 } }, required: ['token'] },
+    params: {
+      type: 'object',
+      properties: { token: { type: 'string', maxLength: 100 } },
+      required: ['token'],
+    },
   };
 
-  app.get<{ Params: { token: string } }>(`${ACTIVATION_PATH}:token`, { schema }, async (request, reply) => {
-    const now = services.clock.now();
-    const done = await writeTransaction(services, async (trx) => {
-      const redeemed = await redeemToken(trx, secretHash(request.params.token), 'activate', now.toISOString());
-      if (redeemed.outcome !== 'ok') return redeemed.outcome;
-      const userId = redeemed.token.user_id;
-      await trx.updateTable('users').set({ status: USER_ACTIVE }).where('id', '=', userId).execute();
-      const user = await trx.selectFrom('users').select(['email']).where('id', '=', userId).executeTakeFirstOrThrow();
-      const inviters = await takeInviters(trx, user.email);
-      await notifyMany(trx, services, inviters, {
-        about: userId,
-        action: 4,
-        description: 'joined Kelvato through your invitation.',
-        payload: null,
+  app.get<{ Params: { token: string } }>(
+    `${ACTIVATION_PATH}:token`,
+    { schema },
+    async (request, reply) => {
+      const now = services.clock.now();
+      const done = await writeTransaction(services, async (trx) => {
+        const redeemed = await redeemToken(
+          trx,
+          secretHash(request.params.token),
+          'activate',
+          now.toISOString(),
+        );
+        if (redeemed.outcome !== 'ok') return redeemed.outcome;
+        const userId = redeemed.token.user_id;
+        await trx
+          .updateTable('users')
+          .set({ status: USER_ACTIVE })
+          .where('id', '=', userId)
+          .execute();
+        const user = await trx
+          .selectFrom('users')
+          .select(['email'])
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow();
+        const inviters = await takeInviters(trx, user.email);
+        await notifyMany(trx, services, inviters, {
+          about: userId,
+          action: 4,
+          description: 'joined Kelvato through your invitation.',
+          payload: null,
+        });
+        return 'ok' as const;
       });
-      return 'ok' as const;
-    });
-    reply.type('text/html; charset=utf-8');
-    if (done !== 'ok') {
-      const more = done === 'expired' ? ' Sign up again with the same address.' : '';
-      return reply.code(done === 'unknown' ? 404 : 410).send(page('Not activated', LINK_REFUSED[done] + more));
-    }
-    return reply.send(page('Account activated', 'Your Kelvato account is active. Sign in to the app now.'));
-  });
+      reply.type('text/html; charset=utf-8');
+      if (done !== 'ok') {
+        const more = done === 'expired' ? ' Sign up again with the same address.' : '';
+        return reply
+          .code(done === 'unknown' ? 404 : 410)
+          .send(page('Not activated', LINK_REFUSED[done] + more));
+      }
+      return reply.send(
+        page('Account activated', 'Your Kelvato account is active. Sign in to the app now.'),
+      );
+    },
+  );
 
-  app.get<{ Params: { token: string } }>(`${PASSWORD_CONFIRM_PATH}:token`, { schema }, async (request, reply) => {
-    const now = services.clock.now();
-    const done = await writeTransaction(services, async (trx) => {
-      const redeemed = await redeemToken(trx, secretHash(request.params.token), 'password', now.toISOString());
-      if (redeemed.outcome !== 'ok') return redeemed.outcome;
-      const { user_id: userId, new_password_hash: hash } = redeemed.token;
-      if (!hash) return 'unknown' as const;
-      // Opening the mailed link also proves the address, so it activates a new account too.
-      await trx
-        .updateTable('users')
-        .set({ password_hash: hash, status: sql<number>`CASE WHEN status < ${USER_ACTIVE} THEN ${USER_ACTIVE} ELSE status END` })
-        .where('id', '=', userId)
-        .execute();
-      await revokeKeys(trx, userId);
-      return 'ok' as const;
-    });
-    reply.type('text/html; charset=utf-8');
-    if (done !== 'ok') return reply.code(done === 'unknown' ? 404 : 410).send(page('Password not changed', LINK_REFUSED[done]));
-    return reply.send(page('Password changed', 'Your new password is set. Sign in with it; other devices are signed out.'));
-  });
+  app.get<{ Params: { token: string } }>(
+    `${PASSWORD_CONFIRM_PATH}:token`,
+    { schema },
+    async (request, reply) => {
+      const now = services.clock.now();
+      const done = await writeTransaction(services, async (trx) => {
+        const redeemed = await redeemToken(
+          trx,
+          secretHash(request.params.token),
+          'password',
+          now.toISOString(),
+        );
+        if (redeemed.outcome !== 'ok') return redeemed.outcome;
+        const { user_id: userId, new_password_hash: hash } = redeemed.token;
+        if (!hash) return 'unknown' as const;
+        // Opening the mailed link also proves the address, so it activates a new account too.
+        await trx
+          .updateTable('users')
+          .set({
+            password_hash: hash,
+            status: sql<number>`CASE WHEN status < ${USER_ACTIVE} THEN ${USER_ACTIVE} ELSE status END`,
+          })
+          .where('id', '=', userId)
+          .execute();
+        await revokeKeys(trx, userId);
+        return 'ok' as const;
+      });
+      reply.type('text/html; charset=utf-8');
+      if (done !== 'ok')
+        return reply
+          .code(done === 'unknown' ? 404 : 410)
+          .send(page('Password not changed', LINK_REFUSED[done]));
+      return reply.send(
+        page(
+          'Password changed',
+          'Your new password is set. Sign in with it; other devices are signed out.',
+        ),
+      );
+    },
+  );
 }

@@ -12,9 +12,16 @@ beforeAll(async () => {
   t = await startTestService();
   owner = await t.user('owner');
   other = await t.user('other');
-  const created = await t.call('POST', 'termins', { key: owner.key, form: seriesForm({ visibility: 'Private' }) });
+  const created = await t.call('POST', 'termins', {
+    key: owner.key,
+    form: seriesForm({ visibility: 'Private' }),
+  });
   gameId = created.json.termin_in_date_id as number;
-  const row = await t.service.services.db.selectFrom('games').select('series_id').where('id', '=', gameId).executeTakeFirstOrThrow();
+  const row = await t.service.services.db
+    .selectFrom('games')
+    .select('series_id')
+    .where('id', '=', gameId)
+    .executeTakeFirstOrThrow();
   seriesId = row.series_id;
 });
 afterAll(async () => {
@@ -25,7 +32,13 @@ afterAll(async () => {
 function sample(name: RequestName): { path: string; body: string | undefined } {
   const inputs: { [K in RequestName]: unknown } = {
     login: { email: 'a@example.com', password: 'x' },
-    register: { name: 'N', username: 'nnn', email: 'n@example.com', password: 'long enough', country: '' },
+    register: {
+      name: 'N',
+      username: 'nnn',
+      email: 'n@example.com',
+      password: 'long enough',
+      country: '',
+    },
     getUser: undefined,
     changePass: { email: 'a@example.com', password: 'long enough' },
     countriesByFilter: { text: 'cro' },
@@ -55,7 +68,10 @@ function sample(name: RequestName): { path: string; body: string | undefined } {
     notifications: undefined,
     markNotificationsRead: { ids: [] },
   };
-  const def = requests[name] as unknown as { path(i: unknown): string; formBody(i: unknown): string | undefined };
+  const def = requests[name] as unknown as {
+    path(i: unknown): string;
+    formBody(i: unknown): string | undefined;
+  };
   return { path: def.path(inputs[name]), body: def.formBody(inputs[name]) };
 }
 
@@ -64,8 +80,14 @@ const send = (name: RequestName, key: string | undefined) => {
   const { path, body } = sample(name);
   const headers: Record<string, string> = {};
   if (key !== undefined) headers.authorization = key;
-  if (body !== undefined || def.contentTypeWithoutBody) headers['content-type'] = 'application/x-www-form-urlencoded';
-  return t.service.app.inject({ method: def.method, url: API_BASE_PATH + path, headers, payload: body });
+  if (body !== undefined || def.contentTypeWithoutBody)
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+  return t.service.app.inject({
+    method: def.method,
+    url: API_BASE_PATH + path,
+    headers,
+    payload: body,
+  });
 };
 
 const names = Object.keys(requests) as RequestName[];
@@ -74,7 +96,9 @@ const keyed = names.filter((n) => requests[n].keys[0] !== 'none');
 describe('the route table', () => {
   it.each(names)('answers %s where the app sends it', async (name) => {
     const def = requests[name];
-    expect(t.service.app.hasRoute({ method: def.method, url: API_BASE_PATH + def.route })).toBe(true);
+    expect(t.service.app.hasRoute({ method: def.method, url: API_BASE_PATH + def.route })).toBe(
+      true,
+    );
     const res = await send(name, owner.key);
     expect(res.json()).toHaveProperty('error');
     expect(res.json().message).not.toBe('There is nothing at this address.');
@@ -124,35 +148,104 @@ describe('the access matrix', () => {
 
 describe('bad input', () => {
   const form = 'application/x-www-form-urlencoded';
-  const cases: Array<[string, { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; type?: string; body?: string; key?: boolean }]> = [
-    ['a body that is not a form', { method: 'POST', url: 'login', type: 'text/plain', body: 'email=a' }],
-    ['invalid JSON as the body', { method: 'POST', url: 'login', type: 'application/json', body: '{"email":' }],
-    ['a JSON list as the body', { method: 'POST', url: 'login', type: 'application/json', body: '["a"]' }],
-    ['a number where text belongs', { method: 'POST', url: 'login', type: 'application/json', body: '{"email":1,"password":"x"}' }],
+  const cases: Array<
+    [
+      string,
+      {
+        method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+        url: string;
+        type?: string;
+        body?: string;
+        key?: boolean;
+      },
+    ]
+  > = [
+    [
+      'a body that is not a form',
+      { method: 'POST', url: 'login', type: 'text/plain', body: 'email=a' },
+    ],
+    [
+      'invalid JSON as the body',
+      { method: 'POST', url: 'login', type: 'application/json', body: '{"email":' },
+    ],
+    [
+      'a JSON list as the body',
+      { method: 'POST', url: 'login', type: 'application/json', body: '["a"]' },
+    ],
+    [
+      'a number where text belongs',
+      {
+        method: 'POST',
+        url: 'login',
+        type: 'application/json',
+        body: '{"email":1,"password":"x"}',
+      },
+    ],
     ['no body at all', { method: 'POST', url: 'register' }],
     ['a missing field', { method: 'POST', url: 'login', type: form, body: 'email=a%40b.cd' }],
-    ['a field given twice', { method: 'POST', url: 'login', type: form, body: 'email=a&email=b&password=x' }],
-    ['an oversized field', { method: 'POST', url: 'login', type: form, body: `email=${'a'.repeat(300)}&password=x` }],
-    ['an oversized body', { method: 'POST', url: 'login', type: form, body: `email=a&password=${'x'.repeat(70_000)}` }],
-    ['a bad percent escape', { method: 'POST', url: 'login', type: form, body: 'email=%E0%A4%A&password=%' }],
+    [
+      'a field given twice',
+      { method: 'POST', url: 'login', type: form, body: 'email=a&email=b&password=x' },
+    ],
+    [
+      'an oversized field',
+      { method: 'POST', url: 'login', type: form, body: `email=${'a'.repeat(300)}&password=x` },
+    ],
+    [
+      'an oversized body',
+      { method: 'POST', url: 'login', type: form, body: `email=a&password=${'x'.repeat(70_000)}` },
+    ],
+    [
+      'a bad percent escape',
+      { method: 'POST', url: 'login', type: form, body: 'email=%E0%A4%A&password=%' },
+    ],
     ['a non-numeric game id', { method: 'GET', url: 'termin/abc', key: true }],
     ['a negative game id', { method: 'GET', url: 'termin/-1', key: true }],
     ['a huge game id', { method: 'GET', url: 'termin/99999999999999999999', key: true }],
-    ['an id with SQL', { method: 'GET', url: `termin/${encodeURIComponent('1 OR 1=1')}`, key: true }],
+    [
+      'an id with SQL',
+      { method: 'GET', url: `termin/${encodeURIComponent('1 OR 1=1')}`, key: true },
+    ],
     ['an id with ..', { method: 'GET', url: `termin/${encodeURIComponent('../1')}`, key: true }],
     ['a path with ..', { method: 'GET', url: 'termin/../../etc/passwd', key: true }],
     ['a bad escape in the path', { method: 'GET', url: 'countriesByFilter/%E0%A4%A' }],
-    ['an id in a body that is not a number', { method: 'POST', url: 'termins/apply', type: form, body: "termins_in_dates_id=1'--", key: true }],
+    [
+      'an id in a body that is not a number',
+      {
+        method: 'POST',
+        url: 'termins/apply',
+        type: form,
+        body: "termins_in_dates_id=1'--",
+        key: true,
+      },
+    ],
     ['an unknown route', { method: 'GET', url: 'nothing' }],
-    ['invalid JSON in the call payload', { method: 'POST', url: 'callToAGame', type: form, body: 'payload=%7B', key: true }],
-    ['invalid JSON in the notification list', { method: 'POST', url: 'notifications', type: form, body: 'list_notification_ids=%5B1', key: true }],
+    [
+      'invalid JSON in the call payload',
+      { method: 'POST', url: 'callToAGame', type: form, body: 'payload=%7B', key: true },
+    ],
+    [
+      'invalid JSON in the notification list',
+      {
+        method: 'POST',
+        url: 'notifications',
+        type: form,
+        body: 'list_notification_ids=%5B1',
+        key: true,
+      },
+    ],
   ];
 
   it.each(cases)('refuses %s with the envelope and a 4xx status', async (_what, c) => {
     const headers: Record<string, string> = {};
     if (c.type) headers['content-type'] = c.type;
     if (c.key) headers.authorization = owner.key;
-    const res = await t.service.app.inject({ method: c.method, url: API_BASE_PATH + c.url, headers, payload: c.body });
+    const res = await t.service.app.inject({
+      method: c.method,
+      url: API_BASE_PATH + c.url,
+      headers,
+      payload: c.body,
+    });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toEqual({ error: true, message: expect.any(String) });
@@ -160,7 +253,9 @@ describe('bad input', () => {
 
   it('treats quotes and wildcards in typed text as text and loses nothing', async () => {
     for (const text of ["' OR '1'='1", '"; DROP TABLE users; --', '...', '%_%']) {
-      const res = await t.call('GET', `friendRecommendation/${encodeURIComponent(text)}`, { key: owner.key });
+      const res = await t.call('GET', `friendRecommendation/${encodeURIComponent(text)}`, {
+        key: owner.key,
+      });
       expect(res.json).toEqual({ error: false, message: '', users: [] });
     }
     expect((await t.call('GET', 'getUser', { key: owner.key })).json.error).toBe(false);

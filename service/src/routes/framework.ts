@@ -1,4 +1,9 @@
-import { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema } from 'fastify';
+import {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchema,
+} from 'fastify';
 import { API_BASE_PATH, type RequestDef, type RequestName, requests } from '@kelvato/protocol';
 import { type Kysely } from 'kysely';
 import { type Clock, type LocalTime } from '../clock';
@@ -63,7 +68,12 @@ function inputSchema(input: Input) {
     : { type: 'string', maxLength: input };
 }
 
-function objectSchema(names: readonly string[], spec: Record<string, Input> | undefined, what: string, request: string) {
+function objectSchema(
+  names: readonly string[],
+  spec: Record<string, Input> | undefined,
+  what: string,
+  request: string,
+) {
   const properties: Record<string, unknown> = {};
   for (const name of names) {
     const input = spec?.[name];
@@ -71,7 +81,8 @@ function objectSchema(names: readonly string[], spec: Record<string, Input> | un
     properties[name] = inputSchema(input);
   }
   for (const name of Object.keys(spec ?? {})) {
-    if (!names.includes(name)) throw new Error(`${request}: ${what} ${name} is not in the request catalogue`);
+    if (!names.includes(name))
+      throw new Error(`${request}: ${what} ${name} is not in the request catalogue`);
   }
   return { type: 'object', properties, required: [...names] };
 }
@@ -87,14 +98,23 @@ const paramNames = (route: string): string[] =>
  * body fields the app sends; a handler whose inputs differ from the catalogue
  * stops the service at start.
  */
-export function registerRoutes(app: FastifyInstance, services: Services, routes: { [K in RequestName]: Route }): void {
-  for (const [name, def] of Object.entries(requests) as Array<[RequestName, RequestDef<never, unknown>]>) {
+export function registerRoutes(
+  app: FastifyInstance,
+  services: Services,
+  routes: { [K in RequestName]: Route },
+): void {
+  for (const [name, def] of Object.entries(requests) as Array<
+    [RequestName, RequestDef<never, unknown>]
+  >) {
     const route = routes[name];
     const schema: FastifySchema = {};
     const params = paramNames(def.route);
-    if (params.length > 0 || route.params) schema.params = objectSchema(params, route.params, 'path part', name);
-    if (def.query.length > 0 || route.query) schema.querystring = objectSchema(def.query, route.query, 'query', name);
-    if (def.body.length > 0 || route.fields) schema.body = objectSchema(def.body, route.fields, 'field', name);
+    if (params.length > 0 || route.params)
+      schema.params = objectSchema(params, route.params, 'path part', name);
+    if (def.query.length > 0 || route.query)
+      schema.querystring = objectSchema(def.query, route.query, 'query', name);
+    if (def.body.length > 0 || route.fields)
+      schema.body = objectSchema(def.body, route.fields, 'field', name);
     const needsKey = def.keys[0] !== 'none';
     app.route({
       method: def.method,
@@ -138,6 +158,7 @@ function readKey(request: FastifyRequest): string {
 /** A path id as a number; the schema has already checked its digits. */
 export function idOf(text: string | undefined, what: string): number {
   const n = Number(text);
-  if (!Number.isSafeInteger(n) || n <= 0 || n > 2_147_483_647) throw new Refusal(400, `${what} is not a valid id.`);
+  if (!Number.isSafeInteger(n) || n <= 0 || n > 2_147_483_647)
+    throw new Refusal(400, `${what} is not a valid id.`);
   return n;
 }

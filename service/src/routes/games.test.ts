@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DAY, SPLIT, type TestService, type TestUser, ZAGREB, seriesForm, startTestService } from '../testing/harness';
+import {
+  DAY,
+  SPLIT,
+  type TestService,
+  type TestUser,
+  ZAGREB,
+  seriesForm,
+  startTestService,
+} from '../testing/harness';
 
 // The test clock starts on Wednesday 2030-01-09, 11:00 in Zagreb.
 let t: TestService;
@@ -27,9 +35,12 @@ async function createSeries(owner: TestUser, over: Record<string, string> = {}) 
 }
 
 const search = (user: TestUser, days = 'Friday', city = ZAGREB, sport = 1) =>
-  t.call('GET', `terminsFiltered?city_id=${city}&sport_id=${sport}&days_in_week=${days}`, { key: user.key });
+  t.call('GET', `terminsFiltered?city_id=${city}&sport_id=${sport}&days_in_week=${days}`, {
+    key: user.key,
+  });
 
-const games = (res: { json: Record<string, unknown> }, field: string) => res.json[field] as Array<Record<string, unknown>>;
+const games = (res: { json: Record<string, unknown> }, field: string) =>
+  res.json[field] as Array<Record<string, unknown>>;
 
 describe('creating a series', () => {
   it('makes one occurrence a week and a favourite of the organiser', async () => {
@@ -50,8 +61,17 @@ describe('creating a series', () => {
       }),
     ]);
     expect(games(fav, 'incomingTermins')[0]?.ftID).not.toBe(0);
-    const rows = await t.service.services.db.selectFrom('games').select('starts_at').where('series_id', '=', seriesId).orderBy('starts_at').execute();
-    expect(rows.map((r) => r.starts_at)).toEqual(['2030-01-11 18:30', '2030-01-18 18:30', '2030-01-25 18:30']);
+    const rows = await t.service.services.db
+      .selectFrom('games')
+      .select('starts_at')
+      .where('series_id', '=', seriesId)
+      .orderBy('starts_at')
+      .execute();
+    expect(rows.map((r) => r.starts_at)).toEqual([
+      '2030-01-11 18:30',
+      '2030-01-18 18:30',
+      '2030-01-25 18:30',
+    ]);
   });
 
   it('takes the city name from the data set, not from the form', async () => {
@@ -77,9 +97,21 @@ describe('creating a series', () => {
     ['a fraction of players', { max_players: '5.5' }, /players/],
     ['no games', { numberOfGames: '0', ending_date: '2030-01-11' }, /games/],
     ['54 games', { numberOfGames: '54' }, /games/],
-    ['a first date today', { starting_date: '2030-01-09', day_in_week: 'Wednesday', ending_date: '2030-01-23' }, /first game/],
-    ['a first date in the past', { starting_date: '2030-01-04', ending_date: '2030-01-18' }, /first game/],
-    ['a first date on another weekday', { starting_date: '2030-01-12', ending_date: '2030-01-26' }, /first game/],
+    [
+      'a first date today',
+      { starting_date: '2030-01-09', day_in_week: 'Wednesday', ending_date: '2030-01-23' },
+      /first game/,
+    ],
+    [
+      'a first date in the past',
+      { starting_date: '2030-01-04', ending_date: '2030-01-18' },
+      /first game/,
+    ],
+    [
+      'a first date on another weekday',
+      { starting_date: '2030-01-12', ending_date: '2030-01-26' },
+      /first game/,
+    ],
     ['an impossible date', { starting_date: '2030-02-30' }, /first game/],
     ['a last date a day off', { ending_date: '2030-01-26' }, /last game/],
     ['a negative price', { price_amount: '-1' }, /price/],
@@ -98,7 +130,11 @@ describe('creating a series', () => {
   it('accepts an empty price, "null" notes and a street number of 10 characters', async () => {
     const res = await t.call('POST', 'termins', {
       key: ana.key,
-      form: seriesForm({ price_amount: '', notes_to_players: 'null', locationStreetNumber: '1234567890' }),
+      form: seriesForm({
+        price_amount: '',
+        notes_to_players: 'null',
+        locationStreetNumber: '1234567890',
+      }),
     });
     expect(res.json.error).toBe(false);
   });
@@ -107,7 +143,12 @@ describe('creating a series', () => {
     t.clock.set('2030-12-29T10:00:00Z'); // a Sunday
     const res = await t.call('POST', 'termins', {
       key: ana.key,
-      form: seriesForm({ day_in_week: 'Thursday', numberOfGames: '53', starting_date: '2031-01-02', ending_date: '2032-01-01' }),
+      form: seriesForm({
+        day_in_week: 'Thursday',
+        numberOfGames: '53',
+        starting_date: '2031-01-02',
+        ending_date: '2032-01-01',
+      }),
     });
     expect(res.json).toMatchObject({ error: false });
   });
@@ -116,11 +157,19 @@ describe('creating a series', () => {
 describe('searching', () => {
   it('finds public series of the city, sport and weekdays, each at its next open date, soonest first', async () => {
     const friday = await createSeries(ana);
-    const monday = await createSeries(ana, { day_in_week: 'Monday', starting_date: '2030-01-14', ending_date: '2030-01-28' });
+    const monday = await createSeries(ana, {
+      day_in_week: 'Monday',
+      starting_date: '2030-01-14',
+      ending_date: '2030-01-28',
+    });
     await createSeries(ana, { visibility: 'Private' });
     await createSeries(ana, { sport_id: '2' });
     await createSeries(ana, { locationCityId: String(SPLIT) });
-    await createSeries(ana, { day_in_week: 'Tuesday', starting_date: '2030-01-15', ending_date: '2030-01-29' });
+    await createSeries(ana, {
+      day_in_week: 'Tuesday',
+      starting_date: '2030-01-15',
+      ending_date: '2030-01-29',
+    });
 
     const found = games(await search(bob, 'Monday,Friday'), 'incomingFilteredTermins');
     expect(found.map((g) => g.termins_temp_id)).toEqual([friday.seriesId, monday.seriesId]);
@@ -153,20 +202,41 @@ describe('searching', () => {
 describe('one game', () => {
   it('shows a private game to organiser, players, favourites holders and called friends only', async () => {
     const { gameId, seriesId } = await createSeries(ana, { visibility: 'Private' });
-    const seen = async (u: TestUser) => (await t.call('GET', `termin/${gameId}`, { key: u.key })).status;
+    const seen = async (u: TestUser) =>
+      (await t.call('GET', `termin/${gameId}`, { key: u.key })).status;
     expect(await seen(ana)).toBe(200);
     expect(await seen(bob)).toBe(404);
     const unknown = await t.call('GET', 'termin/99999', { key: bob.key });
     const hidden = await t.call('GET', `termin/${gameId}`, { key: bob.key });
     expect(hidden.json).toEqual(unknown.json);
     // Hidden series can be neither applied for nor kept as favourite.
-    expect((await t.call('POST', 'termins/apply', { key: bob.key, form: { termins_in_dates_id: String(gameId) } })).status).toBe(404);
-    expect((await t.call('POST', 'termins/makeFavourite', { key: bob.key, form: { termins_temp_id: String(seriesId) } })).status).toBe(404);
+    expect(
+      (
+        await t.call('POST', 'termins/apply', {
+          key: bob.key,
+          form: { termins_in_dates_id: String(gameId) },
+        })
+      ).status,
+    ).toBe(404);
+    expect(
+      (
+        await t.call('POST', 'termins/makeFavourite', {
+          key: bob.key,
+          form: { termins_temp_id: String(seriesId) },
+        })
+      ).status,
+    ).toBe(404);
 
     await t.call('POST', 'friends', { key: ana.key, form: { username: 'bob' } });
     await t.call('POST', 'callToAGame', {
       key: ana.key,
-      form: { payload: JSON.stringify({ terminID: seriesId, listFriendIDs: [bob.id], listFriendEmails: [] }) },
+      form: {
+        payload: JSON.stringify({
+          terminID: seriesId,
+          listFriendIDs: [bob.id],
+          listFriendEmails: [],
+        }),
+      },
     });
     expect(await seen(bob)).toBe(200);
     expect(await seen(cid)).toBe(404);
@@ -175,10 +245,15 @@ describe('one game', () => {
   it('lists the players in the order of applying', async () => {
     const { gameId } = await createSeries(ana);
     for (const u of [cid, bob, ana]) {
-      await t.call('POST', 'termins/apply', { key: u.key, form: { termins_in_dates_id: String(gameId) } });
+      await t.call('POST', 'termins/apply', {
+        key: u.key,
+        form: { termins_in_dates_id: String(gameId) },
+      });
     }
     const res = await t.call('GET', `termin/${gameId}`, { key: bob.key });
-    expect((res.json.playersAttending as Array<{ username: string }>).map((p) => p.username)).toEqual(['cid', 'bob', 'ana']);
+    expect(
+      (res.json.playersAttending as Array<{ username: string }>).map((p) => p.username),
+    ).toEqual(['cid', 'bob', 'ana']);
     expect(res.json.gameData).toMatchObject({ incoming: true, numPlayersAttending: 3 });
   });
 });
@@ -186,7 +261,8 @@ describe('one game', () => {
 describe('applying and declining', () => {
   const apply = (u: TestUser, gameId: number) =>
     t.call('POST', 'termins/apply', { key: u.key, form: { termins_in_dates_id: String(gameId) } });
-  const decline = (u: TestUser, gameId: number) => t.call('DELETE', `termins/signout/${gameId}`, { key: u.key });
+  const decline = (u: TestUser, gameId: number) =>
+    t.call('DELETE', `termins/signout/${gameId}`, { key: u.key });
 
   it('applies once, keeps the series among favourites and notifies the organiser', async () => {
     const { gameId, seriesId } = await createSeries(ana);
@@ -194,15 +270,25 @@ describe('applying and declining', () => {
     const again = await apply(bob, gameId);
     expect(again.status).toBe(409);
     expect(again.json.message).toMatch(/already applied/);
-    const fav = games(await t.call('GET', `termins/incoming/${bob.id}`, { key: bob.key }), 'incomingTermins');
+    const fav = games(
+      await t.call('GET', `termins/incoming/${bob.id}`, { key: bob.key }),
+      'incomingTermins',
+    );
     expect(fav.map((g) => g.termins_temp_id)).toEqual([seriesId]);
     const notes = (await t.call('GET', 'notifications', { key: ana.key })).json.notifications;
     expect(notes).toEqual([
-      expect.objectContaining({ name: bob.name, notification_actions_fk: 2, followup_payload: gameId, isNew: true }),
+      expect.objectContaining({
+        name: bob.name,
+        notification_actions_fk: 2,
+        followup_payload: gameId,
+        isNew: true,
+      }),
     ]);
     // The organiser applying for an own game is not notified.
     await apply(ana, gameId);
-    expect((await t.call('GET', 'notifications', { key: ana.key })).json.notifications).toHaveLength(1);
+    expect(
+      (await t.call('GET', 'notifications', { key: ana.key })).json.notifications,
+    ).toHaveLength(1);
   });
 
   it('refuses a full, locked, dismissed or started game', async () => {
@@ -234,7 +320,8 @@ describe('applying and declining', () => {
     await apply(bob, gameId);
     expect((await decline(bob, gameId)).json.error).toBe(false);
     expect((await decline(bob, gameId)).json.message).toMatch(/not applied/);
-    const notes = (await t.call('GET', 'notifications', { key: ana.key })).json.notifications as Array<{ action_description: string }>;
+    const notes = (await t.call('GET', 'notifications', { key: ana.key })).json
+      .notifications as Array<{ action_description: string }>;
     expect(notes[0]?.action_description).toMatch(/^declined from Football/);
 
     await apply(bob, gameId);
@@ -254,7 +341,9 @@ describe('applying and declining', () => {
     for (let i = 0; i < 50; i++) crowd.push(await t.user(`late${i}`));
     const answers = await Promise.all(crowd.map((u) => apply(u, gameId)));
     expect(answers.filter((a) => a.json.error === false)).toHaveLength(3);
-    expect(answers.filter((a) => a.status === 409 && /full/.test(String(a.json.message)))).toHaveLength(47);
+    expect(
+      answers.filter((a) => a.status === 409 && /full/.test(String(a.json.message))),
+    ).toHaveLength(47);
     const game = await t.call('GET', `termin/${gameId}`, { key: ana.key });
     expect(game.json.playersAttending).toHaveLength(10);
   });
@@ -263,22 +352,42 @@ describe('applying and declining', () => {
 describe('favourites', () => {
   it('adds and removes idempotently, listing each series once at its next open date', async () => {
     const a = await createSeries(ana);
-    const b = await createSeries(ana, { day_in_week: 'Thursday', starting_date: '2030-01-10', ending_date: '2030-01-24' });
+    const b = await createSeries(ana, {
+      day_in_week: 'Thursday',
+      starting_date: '2030-01-10',
+      ending_date: '2030-01-24',
+    });
     for (let i = 0; i < 2; i++) {
       for (const s of [a, b]) {
-        expect((await t.call('POST', 'termins/makeFavourite', { key: bob.key, form: { termins_temp_id: String(s.seriesId) } })).json.error).toBe(false);
+        expect(
+          (
+            await t.call('POST', 'termins/makeFavourite', {
+              key: bob.key,
+              form: { termins_temp_id: String(s.seriesId) },
+            })
+          ).json.error,
+        ).toBe(false);
       }
     }
-    const list = games(await t.call('GET', `termins/incoming/${bob.id}`, { key: bob.key }), 'incomingTermins');
+    const list = games(
+      await t.call('GET', `termins/incoming/${bob.id}`, { key: bob.key }),
+      'incomingTermins',
+    );
     expect(list.map((g) => g.termins_temp_id)).toEqual([b.seriesId, a.seriesId]);
     for (let i = 0; i < 2; i++) {
-      expect((await t.call('DELETE', `termins/removeFavourite/${b.seriesId}`, { key: bob.key })).json.error).toBe(false);
+      expect(
+        (await t.call('DELETE', `termins/removeFavourite/${b.seriesId}`, { key: bob.key })).json
+          .error,
+      ).toBe(false);
     }
-    const after = games(await t.call('GET', `termins/incoming/${bob.id}`, { key: bob.key }), 'incomingTermins');
+    const after = games(
+      await t.call('GET', `termins/incoming/${bob.id}`, { key: bob.key }),
+      'incomingTermins',
+    );
     expect(after.map((g) => g.termins_temp_id)).toEqual([a.seriesId]);
   });
 
-  it('shows another user\'s favourites to nobody else', async () => {
+  it("shows another user's favourites to nobody else", async () => {
     const res = await t.call('GET', `termins/incoming/${ana.id}`, { key: bob.key });
     expect(res.status).toBe(403);
     expect(res.json.error).toBe(true);
@@ -299,53 +408,108 @@ describe('organiser controls', () => {
       expect(res.status, path).toBe(403);
       expect(res.json.message).toBe('Only the organiser can change this game.');
       expect((await t.call(method, path, { key: bob.key.replace(/.$/, 'x') })).status).toBe(401);
-      expect((await t.call(method, path.replace(/\d+$/, '987654'), { key: ana.key })).status).toBe(404);
+      expect((await t.call(method, path.replace(/\d+$/, '987654'), { key: ana.key })).status).toBe(
+        404,
+      );
     }
     await t.call('PUT', `termin/setVisibilityToPrivate/${seriesId}`, {
       key: ana.key,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect((await t.call('GET', `termin/${gameId}`, { key: bob.key })).status).toBe(404);
-    await t.call('PUT', `termin/setVisibilityToPublic/${seriesId}`, { key: ana.key, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    await t.call('PUT', `termin/setVisibilityToPublic/${seriesId}`, {
+      key: ana.key,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     await t.call('PUT', `termin/lock/${seriesId}`, { key: ana.key });
-    expect(((await t.call('GET', `termin/${gameId}`, { key: bob.key })).json.gameData as { locked: boolean }).locked).toBe(true);
+    expect(
+      (
+        (await t.call('GET', `termin/${gameId}`, { key: bob.key })).json.gameData as {
+          locked: boolean;
+        }
+      ).locked,
+    ).toBe(true);
   });
 
   it('dismisses every date from today on and notifies each player once', async () => {
     const { seriesId, gameId } = await createSeries(ana, { numberOfGames: '3' });
     const db = t.service.services.db;
-    const all = await db.selectFrom('games').select('id').where('series_id', '=', seriesId).orderBy('starts_at').execute();
-    for (const g of all) await t.call('POST', 'termins/apply', { key: bob.key, form: { termins_in_dates_id: String(g.id) } });
+    const all = await db
+      .selectFrom('games')
+      .select('id')
+      .where('series_id', '=', seriesId)
+      .orderBy('starts_at')
+      .execute();
+    for (const g of all)
+      await t.call('POST', 'termins/apply', {
+        key: bob.key,
+        form: { termins_in_dates_id: String(g.id) },
+      });
     t.clock.set('2030-01-18T08:00:00Z'); // the second Friday, before its start: the first is past
     const res = await t.call('DELETE', `terminsInDatesFromToday/${seriesId}`, { key: ana.key });
     expect(res.json.message).toMatch(/dismissed/);
-    const rows = await db.selectFrom('games').select(['id', 'dismissed']).where('series_id', '=', seriesId).orderBy('starts_at').execute();
+    const rows = await db
+      .selectFrom('games')
+      .select(['id', 'dismissed'])
+      .where('series_id', '=', seriesId)
+      .orderBy('starts_at')
+      .execute();
     expect(rows.map((r) => r.dismissed)).toEqual([0, 1, 1]);
-    const notes = (await t.call('GET', 'notifications', { key: bob.key })).json.notifications as Array<Record<string, unknown>>;
-    expect(notes).toEqual([expect.objectContaining({ notification_actions_fk: 2, followup_payload: all[1]?.id, name: ana.name })]);
+    const notes = (await t.call('GET', 'notifications', { key: bob.key })).json
+      .notifications as Array<Record<string, unknown>>;
+    expect(notes).toEqual([
+      expect.objectContaining({
+        notification_actions_fk: 2,
+        followup_payload: all[1]?.id,
+        name: ana.name,
+      }),
+    ]);
     expect(gameId).toBe(all[0]?.id);
   });
 
-  it('calls only friends on the organiser\'s list, at the addresses the service knows', async () => {
+  it("calls only friends on the organiser's list, at the addresses the service knows", async () => {
     const { seriesId, gameId } = await createSeries(ana);
     await t.call('POST', 'friends', { key: ana.key, form: { username: 'bob' } });
     const stranger = await t.user('dan');
     const res = await t.call('POST', 'callToAGame', {
       key: ana.key,
       form: {
-        payload: JSON.stringify({ terminID: seriesId, listFriendIDs: [bob.id, stranger.id], listFriendEmails: ['victim@example.net', 'x@example.net'] }),
+        payload: JSON.stringify({
+          terminID: seriesId,
+          listFriendIDs: [bob.id, stranger.id],
+          listFriendEmails: ['victim@example.net', 'x@example.net'],
+        }),
       },
     });
     expect(res.json).toMatchObject({ error: false, message: 'Called 1 friend to the game.' });
-    const bobNotes = (await t.call('GET', 'notifications', { key: bob.key })).json.notifications as Array<Record<string, unknown>>;
-    expect(bobNotes.find((n) => n.notification_actions_fk === 1)).toMatchObject({ followup_payload: gameId, name: ana.name });
-    expect((await t.call('GET', 'notifications', { key: stranger.key })).json.notifications).toEqual([]);
+    const bobNotes = (await t.call('GET', 'notifications', { key: bob.key })).json
+      .notifications as Array<Record<string, unknown>>;
+    expect(bobNotes.find((n) => n.notification_actions_fk === 1)).toMatchObject({
+      followup_payload: gameId,
+      name: ana.name,
+    });
+    expect(
+      (await t.call('GET', 'notifications', { key: stranger.key })).json.notifications,
+    ).toEqual([]);
     const { readOutbox } = await import('../mail/outbox');
     const mails = await readOutbox(t.settings.mailOutboxDir);
     expect(mails.map((m) => m.to)).toEqual([bob.email]);
 
-    expect((await t.call('POST', 'callToAGame', { key: bob.key, form: { payload: JSON.stringify({ terminID: seriesId, listFriendIDs: [] }) } })).status).toBe(403);
-    for (const payload of ['{', '[]', '{"terminID":"x"}', `{"terminID":${seriesId},"listFriendIDs":"1"}`, `{"terminID":${seriesId},"listFriendIDs":[1.5]}`]) {
+    expect(
+      (
+        await t.call('POST', 'callToAGame', {
+          key: bob.key,
+          form: { payload: JSON.stringify({ terminID: seriesId, listFriendIDs: [] }) },
+        })
+      ).status,
+    ).toBe(403);
+    for (const payload of [
+      '{',
+      '[]',
+      '{"terminID":"x"}',
+      `{"terminID":${seriesId},"listFriendIDs":"1"}`,
+      `{"terminID":${seriesId},"listFriendIDs":[1.5]}`,
+    ]) {
       const bad = await t.call('POST', 'callToAGame', { key: ana.key, form: { payload } });
       expect(bad.status, payload).toBe(400);
       expect(bad.json.error).toBe(true);
@@ -356,16 +520,36 @@ describe('organiser controls', () => {
 describe('history', () => {
   it('lists series organised or played once a date has passed, latest first', async () => {
     const first = await createSeries(ana, { numberOfGames: '1', ending_date: '2030-01-11' });
-    const second = await createSeries(cid, { day_in_week: 'Monday', starting_date: '2030-01-14', ending_date: '2030-01-14', numberOfGames: '1' });
-    await createSeries(cid, { day_in_week: 'Monday', starting_date: '2030-01-14', ending_date: '2030-01-14', numberOfGames: '1' });
-    await t.call('POST', 'termins/apply', { key: ana.key, form: { termins_in_dates_id: String(second.gameId) } });
-    const old = () => t.call('GET', 'oldTermins', { key: ana.key }).then((r) => games(r, 'oldTermins'));
+    const second = await createSeries(cid, {
+      day_in_week: 'Monday',
+      starting_date: '2030-01-14',
+      ending_date: '2030-01-14',
+      numberOfGames: '1',
+    });
+    await createSeries(cid, {
+      day_in_week: 'Monday',
+      starting_date: '2030-01-14',
+      ending_date: '2030-01-14',
+      numberOfGames: '1',
+    });
+    await t.call('POST', 'termins/apply', {
+      key: ana.key,
+      form: { termins_in_dates_id: String(second.gameId) },
+    });
+    const old = () =>
+      t.call('GET', 'oldTermins', { key: ana.key }).then((r) => games(r, 'oldTermins'));
     expect(await old()).toEqual([]);
     t.clock.set('2030-01-12T10:00:00Z');
     expect((await old()).map((g) => g.termin_id)).toEqual([first.seriesId]);
     t.clock.set('2030-01-15T10:00:00Z');
     const list = await old();
     expect(list.map((g) => g.termin_id)).toEqual([second.seriesId, first.seriesId]);
-    expect(list[1]).toMatchObject({ time_in_day_start: '18:30', city_id: ZAGREB, notesToPlayers: '', max_players: 10, country_code: 'HR' });
+    expect(list[1]).toMatchObject({
+      time_in_day_start: '18:30',
+      city_id: ZAGREB,
+      notesToPlayers: '',
+      max_players: 10,
+      country_code: 'HR',
+    });
   });
 });

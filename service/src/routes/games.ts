@@ -47,7 +47,8 @@ async function ownSeries(ctx: Ctx, seriesId: number) {
 /** A series the caller may see; one that is hidden answers as if it did not exist. */
 async function visibleSeries(ctx: Ctx, seriesId: number) {
   const series = await seriesById(ctx.db, seriesId);
-  if (!series || !(await canSeeSeries(ctx.db, series, ctx.caller.id))) throw new Refusal(404, NO_SUCH_GAME);
+  if (!series || !(await canSeeSeries(ctx.db, series, ctx.caller.id)))
+    throw new Refusal(404, NO_SUCH_GAME);
   return series;
 }
 
@@ -80,7 +81,11 @@ async function readNewSeries(ctx: Ctx): Promise<NewSeries> {
     throw new Refusal(400, message);
   };
   const country = (b.locationCountry ?? '').trim().toUpperCase();
-  const known = await ctx.db.selectFrom('countries').select('code').where('code', '=', country).executeTakeFirst();
+  const known = await ctx.db
+    .selectFrom('countries')
+    .select('code')
+    .where('code', '=', country)
+    .executeTakeFirst();
   if (!known) bad('Choose a known country.');
   const cityIdText = (b.locationCityId ?? '').trim();
   const city = /^\d{1,10}$/.test(cityIdText)
@@ -97,7 +102,8 @@ async function readNewSeries(ctx: Ctx): Promise<NewSeries> {
   const streetNumber = orNone(b.locationStreetNumber);
   if (streetNumber.length > 10) bad('The street number has at most 10 characters.');
   const locationName = (b.locationName ?? '').trim();
-  if (locationName === '' || locationName.length > 100) bad('Enter the name of the place (at most 100 characters).');
+  if (locationName === '' || locationName.length > 100)
+    bad('Enter the name of the place (at most 100 characters).');
   const sportText = (b.sport_id ?? '').trim();
   const sportId = Number(sportText);
   if (!/^[1-7]$/.test(sportText)) bad('Choose a sport.');
@@ -113,7 +119,8 @@ async function readNewSeries(ctx: Ctx): Promise<NewSeries> {
   }
   const countText = (b.numberOfGames ?? '').trim();
   const count = Number(countText);
-  if (!/^\d{1,2}$/.test(countText) || count < 1 || count > 53) bad('The number of games in a row is from 1 to 53.');
+  if (!/^\d{1,2}$/.test(countText) || count < 1 || count > 53)
+    bad('The number of games in a row is from 1 to 53.');
   const first = (b.starting_date ?? '').trim();
   const today = ctx.services.local.date(ctx.services.clock.now());
   if (!parseDate(first) || first <= today || isoWeekday(first) !== WEEKDAYS.indexOf(day) + 1) {
@@ -130,7 +137,8 @@ async function readNewSeries(ctx: Ctx): Promise<NewSeries> {
   const currency = (b.price_currency ?? '').trim().toUpperCase();
   if (!/^[A-Z]{3}$/.test(currency)) bad('The currency is a three-letter code.');
   const visibility = (b.visibility ?? '').trim();
-  if (visibility !== 'Public' && visibility !== 'Private') return bad('Visibility is Public or Private.');
+  if (visibility !== 'Public' && visibility !== 'Private')
+    return bad('Visibility is Public or Private.');
   const notes = orNone(b.notes_to_players);
   if (notes.length > 1000) bad('The notes have at most 1000 characters.');
   const dates = Array.from({ length: count }, (_, i) => addDays(first, 7 * i));
@@ -234,7 +242,13 @@ export const gameRoutes: Routes<
           .executeTakeFirstOrThrow();
         const games = await trx
           .insertInto('games')
-          .values(s.dates.map((d) => ({ series_id: series.id, starts_at: `${d} ${s.time}`, dismissed: 0 as const })))
+          .values(
+            s.dates.map((d) => ({
+              series_id: series.id,
+              starts_at: `${d} ${s.time}`,
+              dismissed: 0 as const,
+            })),
+          )
           .returning('id')
           .execute();
         await addFavourite(trx, ctx.caller.id, series.id);
@@ -279,8 +293,13 @@ export const gameRoutes: Routes<
       const gameId = idOf(ctx.params.gameId, 'The game');
       const game = await gameById(ctx.db, ctx.caller.id, gameId);
       if (!game) throw new Refusal(404, NO_SUCH_GAME);
-      const series = { id: game.termins_temp_id, visibility: game.visibility, organiser_id: game.administrator_id };
-      if (!(await canSeeSeries(ctx.db, series, ctx.caller.id))) throw new Refusal(404, NO_SUCH_GAME);
+      const series = {
+        id: game.termins_temp_id,
+        visibility: game.visibility,
+        organiser_id: game.administrator_id,
+      };
+      if (!(await canSeeSeries(ctx.db, series, ctx.caller.id)))
+        throw new Refusal(404, NO_SUCH_GAME);
       return { gameData: game, playersAttending: await playersOf(ctx.db, gameId) };
     },
   },
@@ -294,14 +313,23 @@ export const gameRoutes: Routes<
       // The check and the insert are one transaction, so a game never takes more than its maximum;
       // PostgreSQL also locks the occurrence's row against applications running at the same time.
       await writeTransaction(ctx.services, async (trx) => {
-        const game = await gameState(trx, gameId, ctx.caller.id, ctx.services.dialect === 'postgres');
+        const game = await gameState(
+          trx,
+          gameId,
+          ctx.caller.id,
+          ctx.services.dialect === 'postgres',
+        );
         if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
         if (game.dismissed) throw new Refusal(409, 'This game was dismissed.');
         if (game.starts_at <= now) throw new Refusal(409, 'This game has already started.');
         if (game.locked) throw new Refusal(409, 'This game is locked.');
-        if (game.application_id !== null) throw new Refusal(409, 'You have already applied for this game.');
+        if (game.application_id !== null)
+          throw new Refusal(409, 'You have already applied for this game.');
         if (Number(game.players) >= game.max_players) throw new Refusal(409, 'This game is full.');
-        await trx.insertInto('applications').values({ game_id: gameId, user_id: ctx.caller.id, created_at: at }).execute();
+        await trx
+          .insertInto('applications')
+          .values({ game_id: gameId, user_id: ctx.caller.id, created_at: at })
+          .execute();
         // Applying also keeps the series among the player's favourites.
         await addFavourite(trx, ctx.caller.id, game.series_id);
         await notifyOrganiser(trx, ctx, game, 'applied for');
@@ -325,9 +353,15 @@ export const gameRoutes: Routes<
       const gameId = idOf(ctx.params.gameId, 'The game');
       const now = nowStamp(ctx);
       await writeTransaction(ctx.services, async (trx) => {
-        const game = await gameState(trx, gameId, ctx.caller.id, ctx.services.dialect === 'postgres');
+        const game = await gameState(
+          trx,
+          gameId,
+          ctx.caller.id,
+          ctx.services.dialect === 'postgres',
+        );
         if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
-        if (game.application_id === null) throw new Refusal(409, 'You have not applied for this game.');
+        if (game.application_id === null)
+          throw new Refusal(409, 'You have not applied for this game.');
         if (game.locked) throw new Refusal(409, 'This game is locked.');
         if (game.starts_at <= now) throw new Refusal(409, 'This game has already started.');
         await trx.deleteFrom('applications').where('id', '=', game.application_id).execute();
@@ -369,9 +403,14 @@ export const gameRoutes: Routes<
           .where('game_id', 'in', ids)
           .orderBy('id')
           .execute();
-        const sport = await trx.selectFrom('sports').select('name').where('id', '=', series.sport_id).executeTakeFirstOrThrow();
+        const sport = await trx
+          .selectFrom('sports')
+          .select('name')
+          .where('id', '=', series.sport_id)
+          .executeTakeFirstOrThrow();
         const first = new Map<number, number>();
-        for (const p of players) if (p.user_id !== ctx.caller.id && !first.has(p.user_id)) first.set(p.user_id, p.game_id);
+        for (const p of players)
+          if (p.user_id !== ctx.caller.id && !first.has(p.user_id)) first.set(p.user_id, p.game_id);
         const startsAt = new Map(games.map((g) => [g.id, g.starts_at]));
         for (const [userId, gameId] of first) {
           await notifyMany(trx, ctx.services, [userId], {
@@ -384,7 +423,10 @@ export const gameRoutes: Routes<
         return games.length;
       });
       return {
-        message: dismissed === 0 ? 'The game has no dates left from today on.' : 'The game is dismissed from today on.',
+        message:
+          dismissed === 0
+            ? 'The game has no dates left from today on.'
+            : 'The game is dismissed from today on.',
       };
     },
   },
@@ -393,7 +435,11 @@ export const gameRoutes: Routes<
     params: { seriesId: 'id' },
     async handle(ctx) {
       const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
-      await ctx.db.updateTable('series').set({ visibility: 'Public' }).where('id', '=', series.id).execute();
+      await ctx.db
+        .updateTable('series')
+        .set({ visibility: 'Public' })
+        .where('id', '=', series.id)
+        .execute();
       return { message: 'The game is now public.' };
     },
   },
@@ -402,7 +448,11 @@ export const gameRoutes: Routes<
     params: { seriesId: 'id' },
     async handle(ctx) {
       const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
-      await ctx.db.updateTable('series').set({ visibility: 'Private' }).where('id', '=', series.id).execute();
+      await ctx.db
+        .updateTable('series')
+        .set({ visibility: 'Private' })
+        .where('id', '=', series.id)
+        .execute();
       return { message: 'The game is now private.' };
     },
   },
@@ -431,7 +481,8 @@ export const gameRoutes: Routes<
       const call = readCallPayload(ctx.body.payload ?? '');
       const series = await ownSeries(ctx, call.seriesId);
       const gameId = await nextGameId(ctx.db, series.id, nowStamp(ctx));
-      if (gameId === undefined) throw new Refusal(409, 'This game has no coming dates to call friends to.');
+      if (gameId === undefined)
+        throw new Refusal(409, 'This game has no coming dates to call friends to.');
       const wanted = new Set(call.friendIds);
       // Only friends on the caller's own list, reached at the addresses the service knows.
       const called = (await friendsOf(ctx.db, ctx.caller.id)).filter((f) => wanted.has(f.id));
@@ -449,7 +500,12 @@ export const gameRoutes: Routes<
           trx,
           ctx.services,
           called.map((f) => f.id),
-          { about: ctx.caller.id, action: CALLED_TO_GAME, description: `called you to ${what}.`, payload: gameId },
+          {
+            about: ctx.caller.id,
+            action: CALLED_TO_GAME,
+            description: `called you to ${what}.`,
+            payload: gameId,
+          },
         );
       });
       const { settings, mailer, log } = ctx.services;
@@ -472,7 +528,9 @@ export const gameRoutes: Routes<
         n === 0
           ? 'No friends were called.'
           : `Called ${n} friend${n === 1 ? '' : 's'} to the game.` +
-            (failed > 0 ? ` ${failed} of the mails could not be sent; the notifications were.` : '');
+            (failed > 0
+              ? ` ${failed} of the mails could not be sent; the notifications were.`
+              : '');
       return { message };
     },
   },
@@ -496,12 +554,21 @@ export function readCallPayload(payload: string): { seriesId: number; friendIds:
     throw new Refusal(400, 'The call must be a JSON object.');
   }
   const record = value as Record<string, unknown>;
-  const seriesId = typeof record.terminID === 'string' && /^\d+$/.test(record.terminID) ? Number(record.terminID) : record.terminID;
-  if (typeof seriesId !== 'number' || !Number.isSafeInteger(seriesId) || seriesId <= 0 || seriesId > 2_147_483_647) {
+  const seriesId =
+    typeof record.terminID === 'string' && /^\d+$/.test(record.terminID)
+      ? Number(record.terminID)
+      : record.terminID;
+  if (
+    typeof seriesId !== 'number' ||
+    !Number.isSafeInteger(seriesId) ||
+    seriesId <= 0 ||
+    seriesId > 2_147_483_647
+  ) {
     throw new Refusal(400, 'The call needs the id of the game.');
   }
   const ids = record.listFriendIDs ?? [];
-  if (!Array.isArray(ids) || ids.length > MAX_CALLED) throw new Refusal(400, 'The friends to call must be a list of ids.');
+  if (!Array.isArray(ids) || ids.length > MAX_CALLED)
+    throw new Refusal(400, 'The friends to call must be a list of ids.');
   const friendIds = ids.map((id) => (typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id));
   if (!friendIds.every((id): id is number => typeof id === 'number' && Number.isSafeInteger(id))) {
     throw new Refusal(400, 'The friends to call must be a list of ids.');

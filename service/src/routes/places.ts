@@ -43,7 +43,11 @@ export const placeRoutes: Routes<'countriesByFilter' | 'citiesByFilter' | 'sport
 
   sports: {
     async handle(ctx) {
-      const sports = await ctx.db.selectFrom('sports').select(['id', 'name']).orderBy('id').execute();
+      const sports = await ctx.db
+        .selectFrom('sports')
+        .select(['id', 'name'])
+        .orderBy('id')
+        .execute();
       return { sports };
     },
   },

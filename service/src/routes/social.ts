@@ -1,6 +1,13 @@
 import { writeTransaction } from '../db/database';
 import { isValidEmailAddress } from '@kelvato/protocol';
-import { addFriendship, friendsOf, markRead, notificationsOf, recordInvitation, removeFriendship } from '../repos/social';
+import {
+  addFriendship,
+  friendsOf,
+  markRead,
+  notificationsOf,
+  recordInvitation,
+  removeFriendship,
+} from '../repos/social';
 import { findUsers, userByEmail, userByUsername } from '../repos/users';
 import { Refusal, type Routes, idOf } from './framework';
 import { normaliseEmail } from './accounts';
@@ -30,7 +37,8 @@ export const socialRoutes: Routes<
       const username = (ctx.body.username ?? '').trim();
       const friend = username === '' ? undefined : await userByUsername(ctx.db, username);
       if (!friend) throw new Refusal(404, `There is no user with the username ${username}.`);
-      if (friend.id === ctx.caller.id) throw new Refusal(400, 'You cannot add yourself as a friend.');
+      if (friend.id === ctx.caller.id)
+        throw new Refusal(400, 'You cannot add yourself as a friend.');
       const added = await writeTransaction(ctx.services, async (trx) => {
         if (!(await addFriendship(trx, ctx.caller.id, friend.id))) return false;
         await notifyMany(trx, ctx.services, [friend.id], {
@@ -49,7 +57,9 @@ export const socialRoutes: Routes<
   removeFriend: {
     params: { friendId: 'id' },
     async handle(ctx) {
-      if (!(await removeFriendship(ctx.db, ctx.caller.id, idOf(ctx.params.friendId, 'The friend')))) {
+      if (
+        !(await removeFriendship(ctx.db, ctx.caller.id, idOf(ctx.params.friendId, 'The friend')))
+      ) {
         throw new Refusal(404, 'This user is not on your friend list.');
       }
       return { message: 'Removed from your friend list.' };
@@ -63,7 +73,12 @@ export const socialRoutes: Routes<
       if ([...text].length < 3) throw new Refusal(400, 'Type at least 3 characters.');
       const users = await findUsers(ctx.db, text, ctx.caller.id, 20);
       return {
-        users: users.map((u) => ({ id: u.id, name: u.name, username: u.username, alreadyFriend: u.friendship_id !== null })),
+        users: users.map((u) => ({
+          id: u.id,
+          name: u.name,
+          username: u.username,
+          alreadyFriend: u.friendship_id !== null,
+        })),
       };
     },
   },
@@ -87,7 +102,8 @@ export const socialRoutes: Routes<
       const { services } = ctx;
       const email = normaliseEmail(ctx.body.email_address ?? '');
       if (!isValidEmailAddress(email)) throw new Refusal(400, 'This e-mail address is not valid.');
-      if (await userByEmail(ctx.db, email)) throw new Refusal(409, 'Someone already uses Kelvato with this e-mail.');
+      if (await userByEmail(ctx.db, email))
+        throw new Refusal(409, 'Someone already uses Kelvato with this e-mail.');
       if (!services.limits.invitationsPerCaller.take(String(ctx.caller.id))) {
         throw new Refusal(429, 'You sent many invitations. Try again later.');
       }
@@ -104,7 +120,10 @@ export const socialRoutes: Routes<
             `Sign up with this address: ${services.settings.publicUrl}/\n`,
         });
       } catch (error) {
-        services.log.error({ reason: error instanceof Error ? error.message : String(error) }, 'invitation not sent');
+        services.log.error(
+          { reason: error instanceof Error ? error.message : String(error) },
+          'invitation not sent',
+        );
         throw new Refusal(503, 'The invitation could not be sent. Try again later.');
       }
       await recordInvitation(ctx.db, ctx.caller.id, email, services.clock.now().toISOString());

@@ -52,7 +52,9 @@ export function testPostgresUrl(): string {
 }
 
 /** A fresh PostgreSQL database on the run's server (a copy of the template with the places), dropped again by the returned function. */
-async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+async function freshPostgresDatabase(
+  serverUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kelvato_test_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
@@ -84,7 +86,11 @@ export interface TestService {
   settings: Settings;
   dataDir: string;
   /** Injects a request under the API base path. */
-  call(method: string, route: string, opts?: { key?: string; form?: Record<string, string>; headers?: Record<string, string> }): Promise<Answer>;
+  call(
+    method: string,
+    route: string,
+    opts?: { key?: string; form?: Record<string, string>; headers?: Record<string, string> },
+  ): Promise<Answer>;
   /** Creates an active user with a key, without going through the mails. */
   user(username: string, name?: string): Promise<TestUser>;
   close(): Promise<void>;
@@ -112,7 +118,10 @@ export const SPLIT = 3190261;
 export const BERLIN = 2950159;
 
 /** Builds a database with the schema and the test places once. */
-export async function buildTemplate(database: { databaseUrl?: string; sqliteFile: string }): Promise<void> {
+export async function buildTemplate(database: {
+  databaseUrl?: string;
+  sqliteFile: string;
+}): Promise<void> {
   const { db, dialect, close } = openDatabase(database);
   try {
     await migrate(db, dialect);
@@ -142,7 +151,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-test-'));
   const serverUrl = testPostgresUrl();
   const pgDb = serverUrl ? await freshPostgresDatabase(serverUrl) : undefined;
-  if (!pgDb && !options.env?.DATABASE_URL) fs.copyFileSync(await sqliteTemplateFile(), path.join(dataDir, 'kelvato.db'));
+  if (!pgDb && !options.env?.DATABASE_URL)
+    fs.copyFileSync(await sqliteTemplateFile(), path.join(dataDir, 'kelvato.db'));
   const settings = readSettings({
     DATA_DIR: dataDir,
     PORT: '0',

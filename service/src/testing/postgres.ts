@@ -8,10 +8,13 @@ export function postgresBinDir(): string | undefined {
   const candidates: string[] = [];
   const root = '/usr/lib/postgresql';
   if (fs.existsSync(root)) {
-    for (const v of fs.readdirSync(root).sort().reverse()) candidates.push(path.join(root, v, 'bin'));
+    for (const v of fs.readdirSync(root).sort().reverse())
+      candidates.push(path.join(root, v, 'bin'));
   }
   for (const dir of (process.env.PATH ?? '').split(':')) if (dir) candidates.push(dir);
-  return candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')));
+  return candidates.find(
+    (dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')),
+  );
 }
 
 export interface PrivateCluster {
@@ -59,7 +62,11 @@ export function startPrivateCluster(binDir: string): PrivateCluster {
     stop() {
       const cmd = asRoot ? 'runuser' : path.join(binDir, 'pg_ctl');
       const args = ['-D', data, '-m', 'immediate', 'stop'];
-      spawnSync(cmd, asRoot ? ['-u', 'postgres', '--', path.join(binDir, 'pg_ctl'), ...args] : args, { stdio: 'ignore' });
+      spawnSync(
+        cmd,
+        asRoot ? ['-u', 'postgres', '--', path.join(binDir, 'pg_ctl'), ...args] : args,
+        { stdio: 'ignore' },
+      );
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
