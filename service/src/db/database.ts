@@ -43,7 +43,9 @@ export function openDatabase(options: DatabaseOptions): Database {
   // sent, so an acknowledged write survives the process being killed.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -109,7 +111,9 @@ async function beginImmediate(conn: Kysely<Schema>): Promise<void> {
       } catch (error) {
         const code = (error as { code?: unknown }).code;
         if (code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
-        await new Promise((resolve) => setTimeout(resolve, Math.min(1 + attempt, 10) * Math.random()));
+        await new Promise((resolve) =>
+          setTimeout(resolve, Math.min(1 + attempt, 10) * Math.random()),
+        );
       }
     }
   } finally {

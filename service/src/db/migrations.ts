@@ -10,7 +10,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     db.schema
       .createTable(table)
       .addColumn('id', 'integer', (col) =>
-        dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity(),
+        dialect === 'sqlite'
+          ? col.primaryKey().autoIncrement()
+          : col.primaryKey().generatedByDefaultAsIdentity(),
       );
 
   return {
@@ -31,7 +33,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('country_code', 'text', (c) => c.notNull())
           .addColumn('population', 'integer', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('cities_by_country').on('cities').columns(['country_code', 'name_folded']).execute();
+        await db.schema
+          .createIndex('cities_by_country')
+          .on('cities')
+          .columns(['country_code', 'name_folded'])
+          .execute();
         await db.schema
           .createTable('sports')
           .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -52,20 +58,28 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema
           .createTable('api_keys')
           .addColumn('key_hash', 'text', (c) => c.primaryKey())
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('api_keys_by_user').on('api_keys').column('user_id').execute();
         await db.schema
           .createTable('account_tokens')
           .addColumn('token_hash', 'text', (c) => c.primaryKey())
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('purpose', 'text', (c) => c.notNull())
           .addColumn('new_password_hash', 'text')
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-        await db.schema.createIndex('account_tokens_by_user').on('account_tokens').column('user_id').execute();
+        await db.schema
+          .createIndex('account_tokens_by_user')
+          .on('account_tokens')
+          .column('user_id')
+          .execute();
 
         await id(db, 'series')
           .addColumn('organiser_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -91,53 +105,101 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .on('series')
           .columns(['city_id', 'sport_id', 'visibility', 'day_in_week'])
           .execute();
-        await db.schema.createIndex('series_by_organiser').on('series').column('organiser_id').execute();
+        await db.schema
+          .createIndex('series_by_organiser')
+          .on('series')
+          .column('organiser_id')
+          .execute();
         await id(db, 'games')
-          .addColumn('series_id', 'integer', (c) => c.notNull().references('series.id').onDelete('cascade'))
+          .addColumn('series_id', 'integer', (c) =>
+            c.notNull().references('series.id').onDelete('cascade'),
+          )
           .addColumn('starts_at', 'text', (c) => c.notNull())
           .addColumn('dismissed', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-        await db.schema.createIndex('games_by_series').on('games').columns(['series_id', 'starts_at']).execute();
+        await db.schema
+          .createIndex('games_by_series')
+          .on('games')
+          .columns(['series_id', 'starts_at'])
+          .execute();
         await id(db, 'applications')
-          .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id').onDelete('cascade'))
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('game_id', 'integer', (c) =>
+            c.notNull().references('games.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addUniqueConstraint('applications_once', ['game_id', 'user_id'])
           .execute();
-        await db.schema.createIndex('applications_by_user').on('applications').columns(['user_id', 'game_id']).execute();
+        await db.schema
+          .createIndex('applications_by_user')
+          .on('applications')
+          .columns(['user_id', 'game_id'])
+          .execute();
         await id(db, 'favourites')
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-          .addColumn('series_id', 'integer', (c) => c.notNull().references('series.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('series_id', 'integer', (c) =>
+            c.notNull().references('series.id').onDelete('cascade'),
+          )
           .addUniqueConstraint('favourites_once', ['user_id', 'series_id'])
           .execute();
-        await db.schema.createIndex('favourites_by_series').on('favourites').column('series_id').execute();
+        await db.schema
+          .createIndex('favourites_by_series')
+          .on('favourites')
+          .column('series_id')
+          .execute();
         await db.schema
           .createTable('calls')
-          .addColumn('series_id', 'integer', (c) => c.notNull().references('series.id').onDelete('cascade'))
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('series_id', 'integer', (c) =>
+            c.notNull().references('series.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addPrimaryKeyConstraint('calls_pk', ['series_id', 'user_id'])
           .execute();
         await id(db, 'friendships')
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-          .addColumn('friend_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('friend_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addUniqueConstraint('friendships_once', ['user_id', 'friend_id'])
           .execute();
         await id(db, 'invitations')
-          .addColumn('inviter_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('inviter_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('email', 'text', (c) => c.notNull())
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('invitations_by_email').on('invitations').column('email').execute();
+        await db.schema
+          .createIndex('invitations_by_email')
+          .on('invitations')
+          .column('email')
+          .execute();
         await id(db, 'notifications')
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-          .addColumn('about_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('about_user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
           .addColumn('action', 'integer', (c) => c.notNull())
           .addColumn('description', 'text', (c) => c.notNull())
           .addColumn('payload', 'integer')
           .addColumn('is_new', 'integer', (c) => c.notNull().defaultTo(1))
           .addColumn('created', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('notifications_by_user').on('notifications').columns(['user_id', 'id']).execute();
+        await db.schema
+          .createIndex('notifications_by_user')
+          .on('notifications')
+          .columns(['user_id', 'id'])
+          .execute();
       },
     },
   };
@@ -152,7 +214,9 @@ export async function migrate(db: Kysely<Schema>, dialect: DialectName): Promise
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   if (dialect === 'sqlite') await sql`PRAGMA optimize`.execute(db);
 }
