@@ -218,5 +218,28 @@ export async function migrate(db: Kysely<Schema>, dialect: DialectName): Promise
       `database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  if (dialect === 'sqlite') await sql`PRAGMA optimize`.execute(db);
+  if (dialect === 'sqlite') {
+    await sql`PRAGMA optimize`.execute(db);
+    await dropValueSamples(db);
+  }
+}
+
+/**
+ * SQLite's ANALYZE also keeps samples of indexed values (sqlite_stat4). With
+ * them, a statement whose parameters meet an indexed column is compiled anew
+ * at every run, to plan for the values bound; that parse costs more than the
+ * look-up itself and undoes keeping statements prepared. The service's
+ * queries all match on keys, where the row counts of sqlite_stat1 plan as
+ * well, so the samples are dropped and the statistics read again.
+ */
+async function dropValueSamples(db: Kysely<Schema>): Promise<void> {
+  const { rows } = await sql<{
+    n: number;
+  }>`SELECT count(*) AS n FROM sqlite_schema WHERE name = 'sqlite_stat4'`.execute(db);
+  if (Number(rows[0]?.n) === 0) return;
+  const { rows: samples } = await sql<{
+    n: number;
+  }>`SELECT count(*) AS n FROM sqlite_stat4`.execute(db);
+  if (Number(samples[0]?.n) > 0) await sql`DELETE FROM sqlite_stat4`.execute(db);
+  await sql`ANALYZE sqlite_schema`.execute(db);
 }
