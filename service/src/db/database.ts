@@ -55,17 +55,55 @@ export function openDatabase(options: DatabaseOptions): Database {
  * end before the next starts, so sharing one is safe.
  */
 function withStatementCache(sqlite: SqliteDatabase.Database) {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
+    // Kysely reads it to tell a failed statement that ended the transaction.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text: string) {
       let statement = cache.get(text);
       if (!statement) {
         if (cache.size >= 1000) cache.clear();
-        statement = sqlite.prepare(text);
+        statement = rowStatement(sqlite.prepare(text));
         cache.set(text, statement);
       }
       return statement;
+    },
+  };
+}
+
+interface SqliteStatement {
+  readonly reader: boolean;
+  all(parameters: readonly unknown[]): unknown[];
+  run(parameters: readonly unknown[]): SqliteDatabase.RunResult;
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown>;
+}
+
+/**
+ * Rows as plain objects built in JavaScript from better-sqlite3's arrays: the
+ * objects it builds itself, one property at a time, cost more than the query
+ * for a wide row and stay slow to read afterwards. Equal names keep the last
+ * column, as better-sqlite3's own objects do.
+ */
+function rowStatement(statement: SqliteDatabase.Statement): SqliteStatement {
+  const names = statement.reader ? statement.columns().map((c) => c.name) : [];
+  // A literal key "__proto__" would set the prototype instead of a property.
+  if (!statement.reader || names.includes('__proto__')) return statement;
+  statement.raw(true);
+  // One object literal per statement: every row of it shares one shape.
+  const row = new Function(
+    'r',
+    `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}};`,
+  ) as (values: unknown[]) => Record<string, unknown>;
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(row),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>)
+        yield row(values);
     },
   };
 }
