@@ -144,14 +144,12 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     routerOptions: { maxParamLength: 500 },
     frameworkErrors: (error, _request, reply) => {
-      (reply as unknown as FastifyReply)
-        .code(400)
-        .send({
-          error: true,
-          message: error.message.includes('URL')
-            ? 'The address is not valid.'
-            : 'The request is not valid.',
-        });
+      (reply as unknown as FastifyReply).code(400).send({
+        error: true,
+        message: error.message.includes('URL')
+          ? 'The address is not valid.'
+          : 'The request is not valid.',
+      });
     },
   });
 

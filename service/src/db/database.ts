@@ -46,6 +46,7 @@ export function openDatabase(options: DatabaseOptions): Database {
   const db = new Kysely<Schema>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
+  writeBatches.set(db, new WriteBatches(db, sqlite));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -112,23 +113,109 @@ function rowStatement(statement: SqliteDatabase.Statement): SqliteStatement {
  * A transaction that writes. On SQLite it takes the write lock at its start
  * (BEGIN IMMEDIATE), so that checks and writes stay atomic also when several
  * service processes share the file; PostgreSQL runs an ordinary transaction.
+ *
+ * On SQLite the writes that wait in this process at once share one
+ * transaction and so one commit, which costs more than all their statements;
+ * each runs alone inside it, in a savepoint of its own, so a write that fails
+ * leaves nothing behind and the others stand. Each is answered only after the
+ * commit, so an acknowledged write is on disk as before.
  */
 export async function writeTransaction<T>(
   database: { db: Kysely<Schema>; dialect: DialectName },
   work: (trx: Db) => Promise<T>,
 ): Promise<T> {
   if (database.dialect === 'postgres') return database.db.transaction().execute(work);
-  return database.db.connection().execute(async (conn) => {
-    await beginImmediate(conn);
-    try {
-      const result = await work(conn);
-      await sql`COMMIT`.execute(conn);
-      return result;
-    } catch (error) {
+  const batches = writeBatches.get(database.db);
+  if (!batches) throw new Error('writeTransaction needs a handle from openDatabase');
+  return batches.run(work);
+}
+
+interface WaitingWrite {
+  work: (trx: Db) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Writes in one transaction at most; a batch holds reads of this process back until its commit. */
+const MAX_BATCH = 64;
+
+const writeBatches = new WeakMap<Kysely<Schema>, WriteBatches>();
+
+class WriteBatches {
+  private readonly waiting: WaitingWrite[] = [];
+  private running = false;
+
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {}
+
+  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  // The batch starts once this turn of the event loop has read its requests,
+  // so that the writes they ask for join it.
+  private schedule(): void {
+    if (this.running) return;
+    this.running = true;
+    setImmediate(() => {
+      void this.db
+        .connection()
+        .execute((conn) => this.runBatch(conn))
+        // Only taking the connection fails here (the database was closed); the batch answers its own.
+        .catch((error: unknown) => {
+          for (const w of this.waiting.splice(0)) w.reject(error);
+        })
+        .finally(() => {
+          this.running = false;
+          if (this.waiting.length > 0) this.schedule();
+        });
+    });
+  }
+
+  private async runBatch(conn: Kysely<Schema>): Promise<void> {
+    const batch: WaitingWrite[] = [];
+    const done: Array<{ write: WaitingWrite; value: unknown }> = [];
+    const failAll = async (error: unknown) => {
       await sql`ROLLBACK`.execute(conn).catch(() => undefined);
-      throw error;
+      for (const d of done) d.write.reject(error);
+      for (const w of batch) w.reject(error);
+    };
+    try {
+      await beginImmediate(conn);
+    } catch (error) {
+      batch.push(...this.waiting.splice(0, MAX_BATCH));
+      return failAll(error);
     }
-  });
+    try {
+      while (this.waiting.length > 0 && done.length + batch.length < MAX_BATCH) {
+        const write = this.waiting.shift() as WaitingWrite;
+        await sql`SAVEPOINT write`.execute(conn);
+        try {
+          const value = await write.work(conn);
+          await sql`RELEASE write`.execute(conn);
+          done.push({ write, value });
+        } catch (error) {
+          // A failure that ended the whole transaction takes the batch with it.
+          if (!this.sqlite.inTransaction) {
+            batch.push(write);
+            return failAll(error);
+          }
+          await sql`ROLLBACK TO write`.execute(conn);
+          await sql`RELEASE write`.execute(conn);
+          write.reject(error);
+        }
+      }
+      await sql`COMMIT`.execute(conn);
+    } catch (error) {
+      return failAll(error);
+    }
+    for (const d of done) d.write.resolve(d.value);
+  }
 }
 
 const LOCK_WAIT_MS = 5000;
