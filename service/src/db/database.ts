@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction, sql } from 'kysely';
@@ -8,6 +10,7 @@ import { type Schema } from './schema';
 export type DialectName = 'sqlite' | 'postgres';
 
 const BUSY_TIMEOUT_MS = 5000;
+const require = createRequire(import.meta.url);
 
 /** The database handle that repositories take; a transaction is one too. */
 export type Db = Kysely<Schema> | Transaction<Schema>;
@@ -42,12 +45,60 @@ export function openDatabase(options: DatabaseOptions): Database {
   // In WAL mode NORMAL commits reach the operating system before the answer is
   // sent, so an acknowledged write survives the process being killed.
   sqlite.pragma('synchronous = NORMAL');
+  // The log is copied into the database by a thread of its own (below); a
+  // commit copies it only when that thread falls far behind.
+  sqlite.pragma(`wal_autocheckpoint = ${WAL_BACKSTOP_PAGES}`);
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const db = new Kysely<Schema>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
   writeBatches.set(db, new WriteBatches(db, sqlite));
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const checkpoints = startCheckpoints(options.sqliteFile);
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpoints.stop();
+      await db.destroy();
+    },
+  };
+}
+
+const WAL_BACKSTOP_PAGES = 10_000;
+const CHECKPOINT_EVERY_MS = 100;
+
+/**
+ * Copies the write-ahead log into the database file every CHECKPOINT_EVERY_MS,
+ * in a worker thread with a connection of its own. Done by the committing
+ * request, as SQLite does by default, the copy and its fsync stop every
+ * request of the process for its duration, and took half of a write's time.
+ * A passive checkpoint waits for nobody; commits are durable in the log
+ * before it runs, so a killed process loses no acknowledged write.
+ */
+function startCheckpoints(file: string): { stop(): Promise<void> } {
+  const worker = new Worker(
+    `const { workerData, parentPort } = require('node:worker_threads');
+    const Database = require(workerData.module);
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 0');
+    const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
+    const timer = setInterval(checkpoint, workerData.everyMs);
+    parentPort.on('message', () => { clearInterval(timer); checkpoint(); db.close(); parentPort.close(); });`,
+    {
+      eval: true,
+      workerData: { module: require.resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+    },
+  );
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  // Without the thread the commits' own checkpoints still keep the log bounded.
+  worker.on('error', () => undefined);
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
 }
 
 /**
