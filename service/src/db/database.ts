@@ -95,6 +95,8 @@ function startCheckpoints(file: string): { stop(): Promise<void> } {
   worker.on('error', () => undefined);
   return {
     async stop() {
+      // Held again, so that the process waits for the thread to close its connection.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
