@@ -3,7 +3,9 @@
  * one, starts the service on each and a bare Fastify JSON route as the ceiling,
  * each in its own process on loopback, and drives them with autocannon at 64
  * connections for a bounded time. Prints each scenario's requests per second as
- * a ratio to the ceiling, p50/p99 latency and errors.
+ * a ratio to the ceiling, p50/p99 latency and errors. The reads run on
+ * BENCH_WORKERS processes, the apply/decline mix on BENCH_WRITE_WORKERS (1 by
+ * default); each ratio is to a ceiling measured with the same process count.
  *
  *   npx tsx bench/service/run.ts            (BENCH_SECONDS=8 per scenario by default)
  */
@@ -43,7 +45,13 @@ function start(args: string[], env: Record<string, string>): Promise<string> {
   });
 }
 
-function service(dataDir: string): Promise<string> {
+/**
+ * Processes for the apply/decline mix: writes take turns on the one SQLite file, and one
+ * process, committing the writes it holds together, outruns ten that pass the lock around.
+ */
+const WRITE_WORKERS = Number(process.env.BENCH_WRITE_WORKERS ?? 1);
+
+function service(dataDir: string, workers = WORKERS): Promise<string> {
   return start(['service/src/main.ts'], {
     DATA_DIR: dataDir,
     PORT: '0',
@@ -51,7 +59,7 @@ function service(dataDir: string): Promise<string> {
     SERVICE_TIME_ZONE: 'UTC',
     LOG_LEVEL: 'error',
     SEED_DEMO: 'off',
-    WORKERS: String(WORKERS),
+    WORKERS: String(workers),
   });
 }
 
@@ -67,10 +75,17 @@ function someDays(): string {
 interface Scenario {
   name: string;
   url: string;
+  /** Service processes behind url; the ratio is to a ceiling of as many. */
+  workers: number;
   requests: autocannon.Request[];
 }
 
-function scenarios(base: string, world: World): Scenario[] {
+/** Reads go to `base` (WORKERS processes), the apply/decline mix to `write`. */
+function scenarios(
+  base: string,
+  world: World,
+  write: { url: string; workers: number } = { url: base, workers: WORKERS },
+): Scenario[] {
   const api = '/Kelvato_prod/v2/';
   const keyed = (
     setup: (
@@ -91,6 +106,7 @@ function scenarios(base: string, world: World): Scenario[] {
     {
       name: 'terminsFiltered',
       url: base,
+      workers: WORKERS,
       requests: [
         keyed(
           (r) =>
@@ -101,21 +117,25 @@ function scenarios(base: string, world: World): Scenario[] {
     {
       name: 'termin/ID',
       url: base,
+      workers: WORKERS,
       requests: [keyed((r) => (r.path = `${api}termin/${any(world.readGames)}`))],
     },
     {
       name: 'termins/incoming/ID',
       url: base,
+      workers: WORKERS,
       requests: [keyed((r, u) => (r.path = `${api}termins/incoming/${u.userId}`))],
     },
     {
       name: 'notifications',
       url: base,
+      workers: WORKERS,
       requests: [keyed((r) => (r.path = `${api}notifications`))],
     },
     {
       name: 'apply/decline mix',
-      url: base,
+      url: write.url,
+      workers: write.workers,
       // Each connection is one player who applies for a roomy game and declines again.
       requests: [
         {
@@ -200,23 +220,39 @@ async function main(): Promise<void> {
       `Seeded ${large.occurrences} and ${small.occurrences} occurrences in ${((Date.now() - t) / 1000).toFixed(1)} s.`,
     );
 
-    const [bare, big, little] = await Promise.all([
+    const [bare, big, little, bareForWrites, bigForWrites] = await Promise.all([
       start(['bench/service/bare.ts'], { WORKERS: String(WORKERS) }),
       service(path.join(dir, 'large')),
       service(path.join(dir, 'small')),
+      ...(WRITE_WORKERS === WORKERS
+        ? []
+        : [
+            start(['bench/service/bare.ts'], { WORKERS: String(WRITE_WORKERS) }),
+            service(path.join(dir, 'large'), WRITE_WORKERS),
+          ]),
     ]);
     t = Date.now();
     // A short warm-up of each, then the measured runs one after another.
-    await autocannon({ url: `${bare}/hello`, connections: CONNECTIONS, duration: 1 });
-    const ceiling = await measure(`${bare}/hello`, [{}]);
-    const rows: Array<[string, Figures]> = [['bare Fastify JSON (ceiling)', ceiling]];
+    const ceilings = new Map<number, Figures>();
+    const rows: Array<{ name: string; workers: number; f: Figures }> = [];
+    for (const [url, workers] of [
+      [bare, WORKERS],
+      [bareForWrites, WRITE_WORKERS],
+    ] as const) {
+      if (url === undefined) continue;
+      await autocannon({ url: `${url}/hello`, connections: CONNECTIONS, duration: 1 });
+      const f = await measure(`${url}/hello`, [{}]);
+      ceilings.set(workers, f);
+      rows.push({ name: 'bare Fastify JSON (ceiling)', workers, f });
+    }
     // BENCH_ONLY=apply limits the run to the scenarios whose names hold one of the words.
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-    for (const s of scenarios(big, large).filter(
+    const writes = bigForWrites ? { url: bigForWrites, workers: WRITE_WORKERS } : undefined;
+    for (const s of scenarios(big, large, writes).filter(
       (x) => only.length === 0 || only.some((o) => x.name.includes(o)),
     )) {
       await autocannon({ url: s.url, connections: CONNECTIONS, duration: 1, requests: s.requests });
-      rows.push([s.name, await measure(s.url, s.requests)]);
+      rows.push({ name: s.name, workers: s.workers, f: await measure(s.url, s.requests) });
     }
     const smallSearch = scenarios(little, small)[0];
     if (smallSearch) {
@@ -226,36 +262,41 @@ async function main(): Promise<void> {
         duration: 1,
         requests: smallSearch.requests,
       });
-      rows.push([
-        `terminsFiltered, ${small.occurrences} occurrences`,
-        await measure(smallSearch.url, smallSearch.requests),
-      ]);
+      rows.push({
+        name: `terminsFiltered, ${small.occurrences} occurrences`,
+        workers: smallSearch.workers,
+        f: await measure(smallSearch.url, smallSearch.requests),
+      });
     }
 
     console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s each, loopback; ${WORKERS} process(es) for the service and for the ceiling alike;` +
-        ` world of ${large.occurrences} occurrences unless named.`,
+      `\n${CONNECTIONS} connections, ${SECONDS} s each, loopback; world of ${large.occurrences} occurrences unless named.` +
+        `\nEach ratio is to the ceiling measured with as many processes as the service had in that scenario` +
+        ` (column "procs"): ${WORKERS} for the reads, ${WRITE_WORKERS} for the apply/decline mix.`,
     );
     console.log(
       'scenario'.padEnd(42),
+      'procs'.padStart(5),
       'req/s'.padStart(9),
       'ratio'.padStart(7),
       'p50 ms'.padStart(8),
       'p99 ms'.padStart(8),
       'errors'.padStart(8),
     );
-    for (const [name, f] of rows) {
+    for (const { name, workers, f } of rows) {
+      const ceiling = ceilings.get(workers);
       console.log(
         name.padEnd(42),
+        String(workers).padStart(5),
         f.rps.toFixed(0).padStart(9),
-        (f.rps / ceiling.rps).toFixed(2).padStart(7),
+        (ceiling ? f.rps / ceiling.rps : NaN).toFixed(2).padStart(7),
         String(f.p50).padStart(8),
         String(f.p99).padStart(8),
         String(f.errors).padStart(8),
       );
     }
-    const largeSearch = rows.find(([n]) => n === 'terminsFiltered')?.[1];
-    const smallFig = rows.at(-1)?.[1];
+    const largeSearch = rows.find((r) => r.name === 'terminsFiltered')?.f;
+    const smallFig = rows.at(-1)?.f;
     if (largeSearch && smallFig) {
       const slower = smallFig.rps / largeSearch.rps;
       console.log(
