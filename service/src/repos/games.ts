@@ -1,5 +1,6 @@
 import { countries } from 'countries-list';
 import { type RawBuilder, sql } from 'kysely';
+import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { SPORTS } from '../db/places';
 
@@ -113,15 +114,18 @@ export async function filteredGames(
   return rows.map(toGame);
 }
 
-export async function favouriteGames(db: Db, callerId: number, now: string): Promise<GameRow[]> {
-  const { rows } = await sql<RawGameRow>`SELECT ${gameColumns(callerId)}
+const favouriteGamesQuery = compiledOnce(
+  (_db: Db, callerId: number, now: string) => sql<RawGameRow>`SELECT ${gameColumns(callerId)}
     FROM favourites fav
     JOIN series s ON s.id = fav.series_id
     JOIN games g ON g.id = ${nextGameOf(now)}
     ${joins(callerId)}
     WHERE fav.user_id = ${callerId}
-    ORDER BY g.starts_at, g.id`.execute(db);
-  return rows.map(toGame);
+    ORDER BY g.starts_at, g.id`,
+);
+
+export async function favouriteGames(db: Db, callerId: number, now: string): Promise<GameRow[]> {
+  return (await favouriteGamesQuery(db, callerId, now)).map(toGame);
 }
 
 export async function gameById(
@@ -129,23 +133,26 @@ export async function gameById(
   callerId: number,
   gameId: number,
 ): Promise<GameRow | undefined> {
-  const { rows } = await sql<RawGameRow>`SELECT ${gameColumns(callerId)}
+  const [row] = await gameByIdQuery(db, callerId, gameId);
+  return row ? toGame(row) : undefined;
+}
+
+const gameByIdQuery = compiledOnce(
+  (_db: Db, callerId: number, gameId: number) => sql<RawGameRow>`SELECT ${gameColumns(callerId)}
     FROM games g
     JOIN series s ON s.id = g.series_id
     ${joins(callerId)}
-    WHERE g.id = ${gameId}`.execute(db);
-  return rows[0] ? toGame(rows[0]) : undefined;
-}
+    WHERE g.id = ${gameId}`,
+);
 
-export async function playersOf(db: Db, gameId: number) {
-  return db
+export const playersOf = compiledOnce((db: Db, gameId: number) =>
+  db
     .selectFrom('applications as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .select(['u.username', 'u.name'])
     .where('a.game_id', '=', gameId)
-    .orderBy('a.id')
-    .execute();
-}
+    .orderBy('a.id'),
+);
 
 export async function seriesById(db: Db, seriesId: number) {
   return db.selectFrom('series').selectAll().where('id', '=', seriesId).executeTakeFirst();
@@ -170,12 +177,39 @@ export async function canSeeSeries(
   return Number(rows[0]?.seen) === 1;
 }
 
-export async function addFavourite(db: Db, userId: number, seriesId: number): Promise<void> {
-  await db
+const addApplicationQuery = compiledOnce(
+  (db: Db, gameId: number, userId: number, createdAt: string) =>
+    db
+      .insertInto('applications')
+      .values({ game_id: gameId, user_id: userId, created_at: createdAt }),
+);
+
+export async function addApplication(
+  db: Db,
+  gameId: number,
+  userId: number,
+  createdAt: string,
+): Promise<void> {
+  await addApplicationQuery(db, gameId, userId, createdAt);
+}
+
+const removeApplicationQuery = compiledOnce((db: Db, applicationId: number) =>
+  db.deleteFrom('applications').where('id', '=', applicationId),
+);
+
+export async function removeApplication(db: Db, applicationId: number): Promise<void> {
+  await removeApplicationQuery(db, applicationId);
+}
+
+const addFavouriteQuery = compiledOnce((db: Db, userId: number, seriesId: number) =>
+  db
     .insertInto('favourites')
     .values({ user_id: userId, series_id: seriesId })
-    .onConflict((oc) => oc.columns(['user_id', 'series_id']).doNothing())
-    .execute();
+    .onConflict((oc) => oc.columns(['user_id', 'series_id']).doNothing()),
+);
+
+export async function addFavourite(db: Db, userId: number, seriesId: number): Promise<void> {
+  await addFavouriteQuery(db, userId, seriesId);
 }
 
 export async function removeFavourite(db: Db, userId: number, seriesId: number): Promise<void> {
@@ -278,9 +312,20 @@ export async function gameState(
   userId: number,
   lockRow: boolean,
 ): Promise<GameState | undefined> {
-  if (lockRow) await sql`SELECT id FROM games WHERE id = ${gameId} FOR UPDATE`.execute(db);
-  const { rows } =
-    await sql<GameState>`SELECT g.id, g.series_id, g.starts_at, g.dismissed, s.organiser_id, s.visibility,
+  if (lockRow) await lockGameQuery(db, gameId);
+  return (await gameStateQuery(db, gameId, userId))[0];
+}
+
+const lockGameQuery = compiledOnce(
+  (_db: Db, gameId: number) => sql`SELECT id FROM games WHERE id = ${gameId} FOR UPDATE`,
+);
+
+const gameStateQuery = compiledOnce(
+  (
+    _db: Db,
+    gameId: number,
+    userId: number,
+  ) => sql<GameState>`SELECT g.id, g.series_id, g.starts_at, g.dismissed, s.organiser_id, s.visibility,
       s.locked, s.max_players, sp.name AS sport_name,
       (SELECT CAST(count(*) AS INTEGER) FROM applications a WHERE a.game_id = g.id) AS players,
       (SELECT a.id FROM applications a WHERE a.game_id = g.id AND a.user_id = ${userId}) AS application_id,
@@ -291,6 +336,5 @@ export async function gameState(
                    WHERE g2.series_id = s.id AND a2.user_id = ${userId})
       THEN 1 ELSE 0 END AS seen
     FROM games g JOIN series s ON s.id = g.series_id JOIN sports sp ON sp.id = s.sport_id
-    WHERE g.id = ${gameId}`.execute(db);
-  return rows[0];
-}
+    WHERE g.id = ${gameId}`,
+);

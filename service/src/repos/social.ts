@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 
 export async function friendsOf(db: Db, userId: number) {
@@ -48,23 +49,48 @@ export interface NewNotification {
   created: string;
 }
 
+// One recipient is the common case (an organiser told of an application), so it is compiled once.
+const notifyOneQuery = compiledOnce(
+  (
+    db: Db,
+    user_id: number,
+    about_user_id: number,
+    action: number,
+    description: string,
+    payload: number | null,
+    created: string,
+  ) =>
+    db
+      .insertInto('notifications')
+      .values({ user_id, about_user_id, action, description, payload, created, is_new: 1 }),
+);
+
 export async function notify(db: Db, notes: NewNotification[]): Promise<void> {
   if (notes.length === 0) return;
+  const [one] = notes;
+  if (notes.length === 1 && one) {
+    const { user_id, about_user_id, action, description, payload, created } = one;
+    await notifyOneQuery(db, user_id, about_user_id, action, description, payload, created);
+    return;
+  }
   await db
     .insertInto('notifications')
     .values(notes.map((n) => ({ ...n, is_new: 1 as const })))
     .execute();
 }
 
-export async function notificationsOf(db: Db, userId: number, limit: number) {
-  const rows = await db
+const notificationsQuery = compiledOnce((db: Db, userId: number, limit: number) =>
+  db
     .selectFrom('notifications as n')
     .innerJoin('users as u', 'u.id', 'n.about_user_id')
     .select(['n.id', 'n.created', 'u.name', 'n.description', 'n.is_new', 'n.action', 'n.payload'])
     .where('n.user_id', '=', userId)
     .orderBy('n.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+export async function notificationsOf(db: Db, userId: number, limit: number) {
+  const rows = await notificationsQuery(db, userId, limit);
   return rows.map((r) => ({
     id: r.id,
     created: r.created,

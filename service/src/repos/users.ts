@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { fold } from '../text';
 
@@ -13,12 +14,18 @@ export interface AuthUser {
 export const USER_ACTIVE = 2;
 export const USER_REGISTERED = 1;
 
-// Every request with a key runs this first; a plain SQL text costs far less to build than the query builder.
-export async function userByKeyHash(db: Db, keyHash: string): Promise<AuthUser | undefined> {
-  const { rows } = await sql<AuthUser>`SELECT u.id, u.username, u.name, u.email, u.country_code
+// Every request with a key runs this first, so it is compiled once.
+const userByKeyQuery = compiledOnce(
+  (
+    _db: Db,
+    keyHash: string,
+  ) => sql<AuthUser>`SELECT u.id, u.username, u.name, u.email, u.country_code
     FROM api_keys k JOIN users u ON u.id = k.user_id
-    WHERE k.key_hash = ${keyHash} AND u.status = ${USER_ACTIVE}`.execute(db);
-  return rows[0];
+    WHERE k.key_hash = ${keyHash} AND u.status = ${USER_ACTIVE}`,
+);
+
+export async function userByKeyHash(db: Db, keyHash: string): Promise<AuthUser | undefined> {
+  return (await userByKeyQuery(db, keyHash))[0];
 }
 
 export async function userByEmail(db: Db, email: string) {

@@ -2,6 +2,7 @@ import { writeTransaction } from '../db/database';
 import { WEEKDAYS, type Weekday } from '@kelvato/protocol';
 import { type Db } from '../db/database';
 import {
+  addApplication,
   addFavourite,
   canSeeSeries,
   favouriteGames,
@@ -11,6 +12,7 @@ import {
   nextGameId,
   oldGames,
   playersOf,
+  removeApplication,
   removeFavourite,
   seriesById,
 } from '../repos/games';
@@ -326,10 +328,7 @@ export const gameRoutes: Routes<
         if (game.application_id !== null)
           throw new Refusal(409, 'You have already applied for this game.');
         if (Number(game.players) >= game.max_players) throw new Refusal(409, 'This game is full.');
-        await trx
-          .insertInto('applications')
-          .values({ game_id: gameId, user_id: ctx.caller.id, created_at: at })
-          .execute();
+        await addApplication(trx, gameId, ctx.caller.id, at);
         // Applying also keeps the series among the player's favourites.
         await addFavourite(trx, ctx.caller.id, game.series_id);
         await notifyOrganiser(trx, ctx, game, 'applied for');
@@ -364,7 +363,7 @@ export const gameRoutes: Routes<
           throw new Refusal(409, 'You have not applied for this game.');
         if (game.locked) throw new Refusal(409, 'This game is locked.');
         if (game.starts_at <= now) throw new Refusal(409, 'This game has already started.');
-        await trx.deleteFrom('applications').where('id', '=', game.application_id).execute();
+        await removeApplication(trx, game.application_id);
         await notifyOrganiser(trx, ctx, game, 'declined from');
       });
       return { message: 'You declined from the game.' };

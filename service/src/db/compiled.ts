@@ -1,0 +1,38 @@
+import { type CompiledQuery, CompiledQuery as Compiled } from 'kysely';
+import { type Db } from './database';
+
+/** Where a call's own value goes into a query compiled once. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/** A query builder, or a raw `sql` text, which compiles against the handle. */
+interface Compilable<R> {
+  compile(db: Db): CompiledQuery<R>;
+}
+
+/**
+ * A query of a fixed shape, built and compiled once per SQL dialect and then
+ * run with each call's values: building and compiling a query cost more than
+ * running it for the look-ups every request makes. `build` must give the same
+ * SQL text whatever the values (no lists of varying length, no branches on
+ * them); each argument is a placeholder while it is built.
+ */
+export function compiledOnce<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
+  const byDialect = new Map<unknown, { sql: string; parameters: readonly unknown[] }>();
+  return async (db, ...args) => {
+    const dialect = db.getExecutor().adapter.constructor;
+    let template = byDialect.get(dialect);
+    if (!template) {
+      const slots = args.map((_, i) => new Slot(i)) as A;
+      const { sql, parameters } = build(db, ...slots).compile(db);
+      template = { sql, parameters };
+      byDialect.set(dialect, template);
+    }
+    const parameters = template.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    const { rows } = await db.executeQuery<R>(Compiled.raw(template.sql, parameters));
+    return rows;
+  };
+}
