@@ -1,34 +1,12 @@
+import type { GameData } from '@kelvato/protocol';
 import { countries } from 'countries-list';
 import { type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { SPORTS } from '../db/places';
 
-/** A game occurrence as the app reads it, for one caller. */
-export interface GameRow {
-  game_id: number;
-  termins_temp_id: number;
-  sport_name: string;
-  city: string;
-  location_name: string;
-  day_in_week: string;
-  date_and_time: string;
-  price_amount: string;
-  price_currency: string;
-  visibility: string;
-  locked: boolean;
-  administrator_id: number;
-  notes_to_players: string;
-  ftID: number;
-  incoming: boolean;
-  numPlayersAttending: number;
-  max_players: number;
-  country_name: string;
-  country_code: string;
-  city_id: number;
-  street_name: string;
-  street_number: string;
-}
+/** A game occurrence as the app reads it, for one caller: every field present. */
+export type GameRow = Required<GameData>;
 
 type RawGameRow = Omit<GameRow, 'locked' | 'incoming' | 'sport_name' | 'country_name'> & {
   locked: number;
