@@ -1,4 +1,4 @@
-import type { GameData } from '@kelvato/protocol';
+import type { GameData, OldGameRecord } from '@kelvato/protocol';
 import { countries } from 'countries-list';
 import { type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
@@ -216,23 +216,8 @@ export async function nextGameId(
   return row?.id;
 }
 
-export interface OldGameRow {
-  termin_id: number;
-  sport_name: string;
-  country_name: string;
-  country_code: string;
-  city: string;
-  city_id: number;
-  street_name: string;
-  street_number: string;
-  location_name: string;
-  day_in_week: string;
-  time_in_day_start: string;
-  price_amount: string;
-  price_currency: string;
-  max_players: number;
-  notesToPlayers: string;
-}
+/** A past series as the history lists it. */
+export type OldGameRow = OldGameRecord;
 
 /** Series the caller organised or played in that have an occurrence in the past, latest first. */
 export async function oldGames(
