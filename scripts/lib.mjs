@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const webDist = join(root, 'app', 'dist');
+// KELVATO_WEB_DIST puts the export elsewhere (several checkouts or test runs side by side).
+export const webDist = process.env.KELVATO_WEB_DIST || join(root, 'app', 'dist');
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
@@ -59,7 +60,12 @@ export function webBuildIsStale() {
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
   console.log('Building the web app (expo export --platform web)…');
-  if (run('npm', ['run', '--silent', '--workspace', 'app', 'export:web']) !== 0) {
+  if (
+    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDist], {
+      cwd: join(root, 'app'),
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    }) !== 0
+  ) {
     console.error('The web export failed');
     process.exit(1);
   }

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const webDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
+export const webDist =
+  process.env.KELVATO_WEB_DIST || fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,24 +1,45 @@
 import type { ComponentType } from 'react';
-import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { SignInScreen } from '../accounts/SignInScreen';
-import { SignUpScreen } from '../accounts/SignUpScreen';
-import { FriendsScreen } from '../friends/FriendsScreen';
-import { MyOldGamesScreen } from '../games/play/MyOldGamesScreen';
-import { IntroPage1Screen, IntroPage2Screen, IntroPage3Screen } from '../intro/IntroPageScreen';
 import { HomeScreen } from '../shell/HomeScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { lazyView } from './lazyView';
 import type { RouteName, ScreenProps } from './routes';
 
 type ScreenComponent<R extends RouteName> = ComponentType<ScreenProps<R>>;
+
+// Home (the start route) and SignIn (where a signed-out start lands) come with the first page;
+// every other screen is fetched the first time it is shown.
+const SignUpScreen = lazyView(() => import('../accounts/SignUpScreen').then((m) => m.SignUpScreen));
+const ForgotPasswordScreen = lazyView(() =>
+  import('../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
+const FavouritesScreen = lazyView(() =>
+  import('../games/play/FavouritesScreen').then((m) => m.FavouritesScreen),
+);
+const ApplyAfterFindScreen = lazyView(() =>
+  import('../games/find/ApplyAfterFindScreen').then((m) => m.ApplyAfterFindScreen),
+);
+const GameDetailsScreen = lazyView(() =>
+  import('../games/play/GameDetailsScreen').then((m) => m.GameDetailsScreen),
+);
+const MyOldGamesScreen = lazyView(() =>
+  import('../games/play/MyOldGamesScreen').then((m) => m.MyOldGamesScreen),
+);
+const FriendsScreen = lazyView(() =>
+  import('../friends/FriendsScreen').then((m) => m.FriendsScreen),
+);
+const introPages = () => import('../intro/IntroPageScreen');
+const IntroPage1Screen = lazyView(() => introPages().then((m) => m.IntroPage1Screen));
+const IntroPage2Screen = lazyView(() => introPages().then((m) => m.IntroPage2Screen));
+const IntroPage3Screen = lazyView(() => introPages().then((m) => m.IntroPage3Screen));
 
 /** The view of each route. */
 export const screens: { [R in RouteName]: ScreenComponent<R> } = {
   Home: HomeScreen,
   SignUp: SignUpScreen,
   SignIn: SignInScreen,
-  Favourites: PlaceholderScreen,
-  ApplyAfterFind: PlaceholderScreen,
-  GameDetails: PlaceholderScreen,
+  Favourites: FavouritesScreen,
+  ApplyAfterFind: ApplyAfterFindScreen,
+  GameDetails: GameDetailsScreen,
   MyOldGames: MyOldGamesScreen,
   ForgotPassword: ForgotPasswordScreen,
   Friends: FriendsScreen,

@@ -1,18 +1,23 @@
+import type { UserData } from '@kelvato/protocol';
 import { useAppContext } from '../app/context';
 import type { ScreenProps } from '../app/routes';
 import { useScreenModel } from '../app/useScreenModel';
 import { ScreenFrame } from '../shell/ScreenFrame';
 import { TabStrip, tabStripPosition, type TabSlot } from '../shell/TabStrip';
-import { TabPlaceholder } from '../shell/tabs/TabPlaceholder';
 import { Loading } from '../widgets/Loading';
+import { AddSearchTab } from './AddSearchTab';
 import { FriendsScreenModel } from './FriendsScreenModel';
+import { InviteTab } from './InviteTab';
+import { MyFriendsTab } from './MyFriendsTab';
 
 /** The friends screen's tabs; each receives the screen's `userData`. */
-const friendsTabs: readonly TabSlot[] = [
-  { title: 'MY FRIENDS', render: () => <TabPlaceholder name="My friends" /> },
-  { title: 'ADD/SEARCH', render: () => <TabPlaceholder name="Add or search" /> },
-  { title: 'INVITE', render: () => <TabPlaceholder name="Invite" /> },
-];
+function friendsTabs(userData: UserData): TabSlot[] {
+  return [
+    { title: 'MY FRIENDS', render: (shown) => <MyFriendsTab userData={userData} shown={shown} /> },
+    { title: 'ADD/SEARCH', render: (shown) => <AddSearchTab userData={userData} shown={shown} /> },
+    { title: 'INVITE', render: (shown) => <InviteTab userData={userData} shown={shown} /> },
+  ];
+}
 
 export function FriendsScreen({ route }: ScreenProps<'Friends'>) {
   const ctx = useAppContext();
@@ -26,7 +31,11 @@ export function FriendsScreen({ route }: ScreenProps<'Friends'>) {
       notes={model.notes}
       sideMenu={model.sideMenu}
     >
-      <TabStrip tabs={friendsTabs} initialPage={0} position={tabStripPosition(ctx.platform.os)} />
+      <TabStrip
+        tabs={friendsTabs(state.userData)}
+        initialPage={0}
+        position={tabStripPosition(ctx.platform.os)}
+      />
     </ScreenFrame>
   );
 }

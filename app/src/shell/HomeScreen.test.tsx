@@ -10,18 +10,22 @@ import { HomeScreen } from './HomeScreen';
 /** Every time a tab's content is built, as its start-up would run. */
 const mockTabBuilds: string[] = [];
 const tabBuilds = mockTabBuilds;
-jest.mock('./tabs/TabPlaceholder', () => {
+function mockTab(name: string) {
   const { useEffect } = jest.requireActual<typeof React>('react');
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    TabPlaceholder: ({ name }: { name: string }) => {
-      useEffect(() => {
-        mockTabBuilds.push(name);
-      }, [name]);
-      return <Text>{`${name} content`}</Text>;
-    },
+  return function Tab() {
+    useEffect(() => {
+      mockTabBuilds.push(name);
+    }, []);
+    return <Text>{`${name} content`}</Text>;
   };
-});
+}
+jest.mock('../games/play/FavouritesTab', () => ({ FavouritesTab: mockTab('Favourites') }));
+jest.mock('../games/find/FindGameTab', () => ({ FindGameTab: mockTab('Find game') }));
+jest.mock('../games/create/CreateGameTab', () => ({ CreateGameTab: mockTab('Create game') }));
+
+/** Lets code that is fetched on demand arrive. */
+const codeLoaded = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const newOne = {
   id: 11,
@@ -46,6 +50,7 @@ async function renderHome(os: OSName = 'android', list: object[] = [newOne, read
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   expect(tabBuilds).toEqual([]); // nothing is built for the moment between the two loads
   await act(() => f.service.pending('notifications').answer({ notifications: list }));
+  await act(codeLoaded); // the tabs' code arrives on demand
   return f;
 }
 
@@ -117,6 +122,7 @@ describe('Home view', () => {
     tabBuilds.length = 0;
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
     await act(() => service.pending('notifications').answer({ notifications: [] }));
+    await act(codeLoaded);
     expect(tabBuilds).toEqual(['Favourites', 'Find game', 'Create game']);
     expect(screen.getAllByRole('tab')[0]!.props.accessibilityState).toMatchObject({
       selected: true,

@@ -1,0 +1,6 @@
+import type { UserData } from '@kelvato/protocol';
+import { TabPlaceholder } from '../shell/tabs/TabPlaceholder';
+
+export function MyFriendsTab(_props: { userData: UserData; shown: boolean }) {
+  return <TabPlaceholder name="My friends" />;
+}
