@@ -1,14 +1,18 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import {
+  KEY_ENTRY,
+  button,
+  createGame as createOneGame,
+  heading,
+  openSignedIn as openSignedInAs,
+} from '../harness/app';
 import { launchBrowser } from '../harness/browser';
 import {
   type ActiveUser,
   type GameServiceUnderTest,
   startGameService,
 } from '../harness/gameService';
-
-/** Where the web build keeps the signed-in user's key. */
-const KEY_ENTRY = 'obcpjpr_jfpb_xwgre';
 
 let browser: Browser;
 let service: GameServiceUnderTest;
@@ -21,29 +25,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.close();
 });
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-/** A browser that already keeps the user's key, as after a sign-in, opened on Home. */
-async function openSignedIn(user: ActiveUser): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext();
-  await context.addInitScript(
-    ([entry, key]) => {
-      if (window.localStorage.getItem('kelvato-e2e-seeded') === null) {
-        window.localStorage.setItem(entry!, key!);
-        window.localStorage.setItem('kelvato-e2e-seeded', '1');
-      }
-    },
-    [KEY_ENTRY, user.apiKey],
-  );
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(service.url);
-  await heading(page, 'Kelvato - Home').waitFor();
-  return { page, problems };
-}
 
 async function bellPicture(page: Page): Promise<string> {
   const bell = button(page, 'Notifications');
@@ -72,47 +53,9 @@ async function addAsFriend(by: ActiveUser, user: ActiveUser) {
   expect(answer.error, String(answer.message)).toBeFalsy();
 }
 
-function isoDate(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 /** `organiser` creates a one-off game in Lund next week; returns the occurrence's id. */
-async function createGame(organiser: ActiveUser): Promise<number> {
-  const cities = await service.api('citiesByFilter?country=SE&query=Lund', {
-    key: organiser.apiKey,
-  });
-  const list = cities.filteredCities as Array<{ id: number | string; name: string }>;
-  const lund = list.find((c) => c.name === 'Lund') ?? list[0];
-  if (!lund) throw new Error(`no city found: ${JSON.stringify(cities)}`);
-  const first = new Date();
-  first.setDate(first.getDate() + 8);
-  const day = first.toLocaleDateString('en-GB', { weekday: 'long' });
-  const answer = await service.api('termins', {
-    key: organiser.apiKey,
-    form: {
-      locationCountry: 'SE',
-      locationCity: lund.name,
-      locationCityId: String(lund.id),
-      locationStreet: 'Stora Södergatan',
-      locationStreetNumber: '4',
-      locationName: 'Victoriastadion',
-      sport_id: '1',
-      day_in_week: day,
-      time_in_day_start: '18:30',
-      max_players: '12',
-      numberOfGames: '1',
-      starting_date: isoDate(first),
-      ending_date: isoDate(first),
-      price_amount: '',
-      price_currency: 'SEK',
-      visibility: 'Public',
-      notes_to_players: '',
-    },
-  });
-  expect(answer.error, String(answer.message)).toBeFalsy();
-  return Number(answer.termin_in_date_id);
-}
+const createGame = (organiser: ActiveUser) => createOneGame(service, organiser);
+const openSignedIn = (user: ActiveUser) => openSignedInAs(browser, service, user);
 
 test('new notifications mark the bell; "Mark as read" clears it; a friendship notification opens Friends', async () => {
   const me = await service.createActiveUser();

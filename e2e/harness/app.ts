@@ -1,0 +1,100 @@
+// What the flows share: opening the app as a signed-in user, finding controls, preparing games.
+import type { Browser, Page } from 'playwright-core';
+import type { ActiveUser, GameServiceUnderTest } from './gameService';
+
+/** Where the web build keeps the signed-in user's key. */
+export const KEY_ENTRY = 'obcpjpr_jfpb_xwgre';
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true });
+
+/** A browser that already keeps the user's key, as after a sign-in, opened on Home. */
+export async function openSignedIn(
+  browser: Browser,
+  service: GameServiceUnderTest,
+  user: ActiveUser,
+  path = '/',
+): Promise<{ page: Page; problems: string[] }> {
+  const context = await browser.newContext();
+  await context.addInitScript(
+    ([entry, key]) => {
+      if (window.localStorage.getItem('kelvato-e2e-seeded') === null) {
+        window.localStorage.setItem(entry!, key!);
+        window.localStorage.setItem('kelvato-e2e-seeded', '1');
+      }
+    },
+    [KEY_ENTRY, user.apiKey],
+  );
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(new URL(path, service.url).toString());
+  if (path === '/') await heading(page, 'Kelvato - Home').waitFor();
+  return { page, problems };
+}
+
+/** A local calendar date as the service takes it. */
+export function isoDate(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** A city of the service's own data, found by name. */
+export async function findCity(
+  service: GameServiceUnderTest,
+  user: ActiveUser,
+  country: string,
+  name: string,
+): Promise<{ id: number | string; name: string }> {
+  const cities = await service.api(
+    `citiesByFilter?country=${country}&query=${encodeURIComponent(name)}`,
+    { key: user.apiKey },
+  );
+  const list = cities.filteredCities as Array<{ id: number | string; name: string }>;
+  const city = list.find((c) => c.name === name) ?? list[0];
+  if (!city) throw new Error(`no city found: ${JSON.stringify(cities)}`);
+  return city;
+}
+
+/**
+ * `organiser` creates a weekly series through the API (by default a one-off football game in
+ * Lund eight days from now, public); returns the first occurrence's id.
+ */
+export async function createGame(
+  service: GameServiceUnderTest,
+  organiser: ActiveUser,
+  fields: Record<string, string> & { daysAhead?: number; count?: number } = {},
+): Promise<number> {
+  const { daysAhead = 8, count = 1, ...form } = fields;
+  const lund = await findCity(service, organiser, 'SE', 'Lund');
+  const first = new Date();
+  first.setDate(first.getDate() + daysAhead);
+  const last = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 7 * (count - 1));
+  const day = first.toLocaleDateString('en-GB', { weekday: 'long' });
+  const answer = await service.api('termins', {
+    key: organiser.apiKey,
+    form: {
+      locationCountry: 'SE',
+      locationCity: lund.name,
+      locationCityId: String(lund.id),
+      locationStreet: 'Stora Södergatan',
+      locationStreetNumber: '4',
+      locationName: 'Victoriastadion',
+      sport_id: '1',
+      day_in_week: day,
+      time_in_day_start: '18:30',
+      max_players: '12',
+      numberOfGames: String(count),
+      starting_date: isoDate(first),
+      ending_date: isoDate(last),
+      price_amount: '',
+      price_currency: 'SEK',
+      visibility: 'Public',
+      notes_to_players: '',
+      ...form,
+    },
+  });
+  if (answer.error) throw new Error(`termins refused: ${String(answer.message)}`);
+  return Number(answer.termin_in_date_id);
+}
