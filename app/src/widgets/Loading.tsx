@@ -4,8 +4,8 @@ import { colors } from './theme';
 /** The indicator that stands in place of a screen's content while it waits. */
 export function Loading({ color = colors.green }: { color?: string }) {
   return (
-    <View style={styles.fill} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <ActivityIndicator size="large" color={color} />
+    <View style={styles.fill}>
+      <ActivityIndicator size="large" color={color} accessibilityLabel="Loading" />
     </View>
   );
 }
