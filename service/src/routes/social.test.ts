@@ -197,3 +197,25 @@ describe('notifications', () => {
     expect(res.json.error).toBe(true);
   });
 });
+
+describe('recommendations while typing', () => {
+  it.each(['ab ', ' ab', '  a', '   ', 'b\u00a0 '])(
+    'a text of three characters that is shorter once trimmed (%j) finds nobody, without a refusal',
+    async (typed) => {
+      const res = await t.call('GET', `friendRecommendation/${encodeURIComponent(typed)}`, {
+        key: ana.key,
+      });
+      expect(res.status).toBe(200);
+      expect(res.json).toMatchObject({ error: false, users: [] });
+    },
+  );
+
+  it('trims the blanks around a longer text before matching', async () => {
+    const res = await t.call('GET', `friendRecommendation/${encodeURIComponent(' bob ')}`, {
+      key: ana.key,
+    });
+    expect(res.json.users).toEqual([
+      { id: bob.id, name: 'Bob Babić', username: 'bob', alreadyFriend: false },
+    ]);
+  });
+});

@@ -69,8 +69,11 @@ export const socialRoutes: Routes<
   friendRecommendation: {
     params: { text: 100 },
     async handle(ctx) {
-      const text = (ctx.params.text ?? '').trim();
-      if ([...text].length < 3) throw new Refusal(400, 'Type at least 3 characters.');
+      const typed = ctx.params.text ?? '';
+      if ([...typed].length < 3) throw new Refusal(400, 'Type at least 3 characters.');
+      // Blanks around a short text are still being typed ("ab "): nobody matches yet, no refusal.
+      const text = typed.trim();
+      if ([...text].length < 3) return { users: [] };
       const users = await findUsers(ctx.db, text, ctx.caller.id, 20);
       return {
         users: users.map((u) => ({
