@@ -241,8 +241,32 @@ describe('the hosts', () => {
     lookup._onFlatListItemCityPress({ key: 2673730, name: 'Stockholm' });
 
     lookup._onFlatListItemPress({ key: 'PT', name: 'Portugal' });
-    expect(host.state).toMatchObject({ city_query: '', locationCity: undefined });
+    expect(host.state).toMatchObject({ city_query: '', cityData: [], locationCity: undefined });
     expect(host.state.locationCountry).toEqual({ key: 'PT', name: 'Portugal' });
+  });
+
+  it("find-game: Sweden's cities neither stay nor come late after Portugal was tapped, so typing cannot choose one", async () => {
+    const { lookup, host, service } = findGameHost();
+    lookup._onChangeTextCity('Lun');
+    await service
+      .pending('citiesByFilter')
+      .answer({ filteredCities: [{ id: 2693678, name: 'Lund' }] });
+    lookup._onChangeTextCity('Lund'); // chosen automatically; a further look-up for "Lund" goes out
+    expect(host.state.locationCity).toEqual({ key: 2693678, name: 'Lund' });
+
+    lookup._onFlatListItemPress({ key: 'PT', name: 'Portugal' });
+    expect(host.state.cityData).toEqual([]);
+    // The answer for Sweden's "Lund" arrives after the tap: dropped.
+    await service
+      .pending('citiesByFilter')
+      .answer({ filteredCities: [{ id: 2693678, name: 'Lund' }] });
+    expect(host.state.cityData).toEqual([]);
+    lookup._onChangeTextCity('Lund');
+    expect(host.state.locationCity).toBeUndefined();
+    const forPortugal = service.pending('citiesByFilter');
+    expect(forPortugal.input).toEqual({ country: 'PT', query: 'Lund' });
+    await forPortugal.answer({ filteredCities: [] });
+    expect(host.state).toMatchObject({ cityData: [], locationCity: undefined });
   });
 
   it('create-game: looks up with the record key, ids as text; a tapped country keeps the city', async () => {

@@ -101,7 +101,8 @@ export class PlaceLookup<S extends PlaceFields> {
     if (city) {
       this.put({ cityEditable: true });
       if (city.onCountryTap === 'clearCity') {
-        this.put({ city_query: '' });
+        // The suggestions are another country's cities: kept, a typed name could choose one of them.
+        this.put({ city_query: '', cityData: [] });
         this.host.setState(city.dropCity());
       }
     }
@@ -159,6 +160,12 @@ export class PlaceLookup<S extends PlaceFields> {
       city.keyCopy,
     );
     if (outcome.kind !== 'answer') return;
+    // Where the city belongs to the chosen country, a late answer for a country left since is stale.
+    if (
+      city.onCountryTap === 'clearCity' &&
+      this.options.chosenCountry(this.host.state())?.key !== country
+    )
+      return;
     const { answer } = outcome;
     if (answer.error) {
       if (answer.message) this.ctx.log.info(`city look-up refused: ${answer.message}`);
