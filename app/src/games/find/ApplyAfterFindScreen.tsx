@@ -1,6 +1,130 @@
+import type { GameData } from '@kelvato/protocol';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useAppContext } from '../../app/context';
 import type { ScreenProps } from '../../app/routes';
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useScreenModel } from '../../app/useScreenModel';
+import { Loading } from '../../widgets/Loading';
+import { pictures, sportPicture } from '../../widgets/pictures';
+import { colors } from '../../widgets/theme';
+import { ApplyAfterFindModel, NO_GAMES_TEXT, cardLines } from './applyAfterFindModel';
 
-export function ApplyAfterFindScreen(props: ScreenProps<'ApplyAfterFind'>) {
-  return <PlaceholderScreen {...props} />;
+export function ApplyAfterFindScreen({ route }: ScreenProps<'ApplyAfterFind'>) {
+  const ctx = useAppContext();
+  const [model, state] = useScreenModel(() => new ApplyAfterFindModel(ctx, route.params));
+  if (state.firstLoading) return <Loading />;
+  // The web has no pull-to-refresh: a control of its own runs the same reload.
+  const web = ctx.platform.os === 'web';
+  const games = state.data ?? [];
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={model.goBack}
+          hitSlop={8}
+        >
+          <Image source={pictures['left_arrow_white.png']} style={styles.arrow} />
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+          Search results
+        </Text>
+        {web ? (
+          <View style={styles.refresh}>
+            {state.refreshing ? (
+              <ActivityIndicator color={colors.white} accessibilityLabel="Refreshing" />
+            ) : null}
+            <Pressable accessibilityRole="button" onPress={model.handleRefesh} hitSlop={8}>
+              <Text style={styles.refreshText}>Refresh</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <View style={styles.arrow} />
+        )}
+      </View>
+      {games.length === 0 ? (
+        <Text style={styles.empty}>{NO_GAMES_TEXT}</Text>
+      ) : (
+        <FlatList
+          data={games}
+          keyExtractor={(game) => String(game.termins_temp_id)}
+          renderItem={({ item }) => <GameCard game={item} onPress={model.onGamePress} />}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            web ? undefined : (
+              <RefreshControl
+                refreshing={state.refreshing}
+                onRefresh={model.handleRefesh}
+                colors={[colors.green]}
+                tintColor={colors.green}
+              />
+            )
+          }
+        />
+      )}
+    </View>
+  );
 }
+
+function GameCard({ game, onPress }: { game: GameData; onPress: (game: GameData) => void }) {
+  const [first, second, third] = cardLines(game);
+  const picture = sportPicture(game.sport_name);
+  return (
+    <Pressable accessibilityRole="button" onPress={() => onPress(game)} style={styles.card}>
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{first}</Text>
+        <Text style={styles.cardLine}>{second}</Text>
+        <Text style={styles.cardLine}>{third}</Text>
+      </View>
+      {picture ? (
+        <Image
+          source={pictures[picture]}
+          style={styles.sport}
+          resizeMode="contain"
+          testID="sport-picture"
+          accessible={false}
+        />
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: colors.green,
+  },
+  arrow: { width: 30, height: 30 },
+  title: { flex: 1, textAlign: 'center', fontSize: 19, fontWeight: 'bold', color: colors.white },
+  refresh: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  refreshText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  empty: { margin: 24, fontSize: 16, color: colors.text, textAlign: 'center' },
+  list: { padding: 12, gap: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    borderRadius: 6,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+  },
+  cardText: { flex: 1, gap: 2 },
+  cardTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  cardLine: { fontSize: 15, color: colors.text },
+  sport: { width: 48, height: 48, marginLeft: 12 },
+});
