@@ -139,6 +139,8 @@ export interface GameAnswer extends Envelope {
 }
 export interface OldGamesAnswer extends Envelope {
   oldTermins: OldGameRecord[];
+  /** Whether the answer held the list at all; a refusal carries none, which is not an empty history. */
+  hasList: boolean;
 }
 export interface FriendsAnswer extends Envelope {
   friends: Friend[];
@@ -489,6 +491,7 @@ export const requests = {
     readAnswer: (json) => ({
       ...readEnvelope(json),
       oldTermins: list(json, 'oldTermins', readOldGame),
+      hasList: Array.isArray(json.oldTermins),
     }),
   }),
 

@@ -74,3 +74,28 @@ describe('reading answers defensively', () => {
     });
   });
 });
+
+describe('the old game record', () => {
+  it('leaves a field the answer left out missing, and keeps empty texts as given', () => {
+    const [game] = requests.oldTermins.readAnswer({
+      oldTermins: [{ termin_id: '4', sport_name: 'Tennis', street_number: '', max_players: '8' }],
+    }).oldTermins;
+    expect(game).toEqual({ termin_id: 4, sport_name: 'Tennis', street_number: '', max_players: 8 });
+    expect(game).not.toHaveProperty('city_id');
+    expect(game).not.toHaveProperty('notesToPlayers');
+  });
+
+  it.each([
+    [{ oldTermins: [] }, true],
+    [{ error: true, message: 'No.' }, false],
+    [{ error: false }, false],
+  ])('%j holds the list: %s', (json, held) => {
+    expect(requests.oldTermins.readAnswer(json).hasList).toBe(held);
+  });
+
+  it('fails on a field of the wrong type', () => {
+    expect(() =>
+      requests.oldTermins.readAnswer({ oldTermins: [{ termin_id: 1, city_id: 'Lund' }] }),
+    ).toThrow(AnswerShapeError);
+  });
+});

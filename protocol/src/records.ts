@@ -66,23 +66,26 @@ export interface GameData {
   street_number?: string;
 }
 
-/** A past game series, as the history lists it. */
+/**
+ * A past game series, as the history lists it. Only the key is sure to be there: a field the
+ * answer leaves out stays out, so a template built from the record hands it on as missing.
+ */
 export interface OldGameRecord {
   termin_id: number;
-  sport_name: string;
-  country_name: string;
-  country_code: string;
-  city: string;
-  city_id: number;
-  street_name: string;
-  street_number: string;
-  location_name: string;
-  day_in_week: string;
-  time_in_day_start: string;
-  price_amount: string;
-  price_currency: string;
-  max_players: number;
-  notesToPlayers: string;
+  sport_name?: string;
+  country_name?: string;
+  country_code?: string;
+  city?: string;
+  city_id?: number;
+  street_name?: string;
+  street_number?: string;
+  location_name?: string;
+  day_in_week?: string;
+  time_in_day_start?: string;
+  price_amount?: string;
+  price_currency?: string;
+  max_players?: number;
+  notesToPlayers?: string;
 }
 
 export interface Player {
@@ -188,24 +191,33 @@ export function readGameData(r: JsonRecord): GameData {
   return game;
 }
 
+const OLD_GAME_TEXTS = [
+  'sport_name',
+  'country_name',
+  'country_code',
+  'city',
+  'street_name',
+  'street_number',
+  'location_name',
+  'day_in_week',
+  'time_in_day_start',
+  'price_amount',
+  'price_currency',
+  'notesToPlayers',
+] as const;
+const OLD_GAME_NUMBERS = ['city_id', 'max_players'] as const;
+
 export function readOldGame(r: JsonRecord): OldGameRecord {
-  return {
-    termin_id: number(r, 'termin_id'),
-    sport_name: optTextOrEmpty(r, 'sport_name'),
-    country_name: optTextOrEmpty(r, 'country_name'),
-    country_code: optTextOrEmpty(r, 'country_code'),
-    city: optTextOrEmpty(r, 'city'),
-    city_id: optNumber(r, 'city_id') ?? 0,
-    street_name: optTextOrEmpty(r, 'street_name'),
-    street_number: optTextOrEmpty(r, 'street_number'),
-    location_name: optTextOrEmpty(r, 'location_name'),
-    day_in_week: optTextOrEmpty(r, 'day_in_week'),
-    time_in_day_start: optTextOrEmpty(r, 'time_in_day_start'),
-    price_amount: optTextOrEmpty(r, 'price_amount'),
-    price_currency: optTextOrEmpty(r, 'price_currency'),
-    max_players: optNumber(r, 'max_players') ?? 0,
-    notesToPlayers: optTextOrEmpty(r, 'notesToPlayers'),
-  };
+  const game: OldGameRecord = { termin_id: number(r, 'termin_id') };
+  for (const field of OLD_GAME_TEXTS) {
+    const value = optText(r, field);
+    if (value !== undefined) game[field] = value;
+  }
+  for (const field of OLD_GAME_NUMBERS) {
+    const value = optNumber(r, field);
+    if (value !== undefined) game[field] = value;
+  }
+  return game;
 }
 
 export const readPlayer = (r: JsonRecord): Player => ({

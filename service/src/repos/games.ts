@@ -216,10 +216,13 @@ export async function nextGameId(
   return row?.id;
 }
 
-/** A past series as the history lists it. */
-export type OldGameRow = OldGameRecord;
+/** A past series as the history lists it: the service always sends every field. */
+export type OldGameRow = Required<OldGameRecord>;
 
-/** Series the caller organised or played in that have an occurrence in the past, latest first. */
+/**
+ * Series with an occurrence in the past that the caller organised, or that the caller applied
+ * for on a past occurrence (joining only a coming date does not make a game one's past), latest first.
+ */
 export async function oldGames(
   db: Db,
   callerId: number,
@@ -238,7 +241,7 @@ export async function oldGames(
       JOIN countries c ON c.code = s.country_code
       WHERE s.organiser_id = ${callerId}
         OR s.id IN (SELECT g.series_id FROM applications a JOIN games g ON g.id = a.game_id
-                    WHERE a.user_id = ${callerId})
+                    WHERE a.user_id = ${callerId} AND g.dismissed = 0 AND g.starts_at <= ${now})
     ) played
     WHERE last_past IS NOT NULL
     ORDER BY last_past DESC, termin_id DESC

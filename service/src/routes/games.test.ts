@@ -553,3 +553,60 @@ describe('history', () => {
     });
   });
 });
+
+describe('dismissing from today on and the history', () => {
+  // Zagreb is UTC+1 in January: 18:30 there is 17:30 UTC.
+  it('keeps a game that started earlier today, with its players, in the history', async () => {
+    const { seriesId, gameId } = await createSeries(ana, {
+      numberOfGames: '2',
+      ending_date: '2030-01-18',
+    });
+    await t.call('POST', 'termins/apply', {
+      key: bob.key,
+      form: { termins_in_dates_id: String(gameId) },
+    });
+    t.clock.set('2030-01-11T19:00:00Z'); // Friday 20:00 in Zagreb: today's game has started
+    const res = await t.call('DELETE', `terminsInDatesFromToday/${seriesId}`, { key: ana.key });
+    expect(res.json.message).toMatch(/dismissed/);
+    const rows = await t.service.services.db
+      .selectFrom('games')
+      .select('dismissed')
+      .where('series_id', '=', seriesId)
+      .orderBy('starts_at')
+      .execute();
+    expect(rows.map((r) => r.dismissed)).toEqual([0, 1]);
+    // Bob played today's game: the dismissal of the next one is not news about his.
+    const notes = (await t.call('GET', 'notifications', { key: bob.key })).json.notifications;
+    expect(notes).toEqual([]);
+    for (const user of [ana, bob]) {
+      const old = await t.call('GET', 'oldTermins', { key: user.key });
+      expect(games(old, 'oldTermins').map((g) => g.termin_id)).toEqual([seriesId]);
+    }
+  });
+
+  it('lists for a player only series applied for on a past date, not a coming one', async () => {
+    const series = await createSeries(ana, { numberOfGames: '2', ending_date: '2030-01-18' });
+    const dates = await t.service.services.db
+      .selectFrom('games')
+      .select('id')
+      .where('series_id', '=', series.seriesId)
+      .orderBy('starts_at')
+      .execute();
+    // Cid joins only the second Friday, Bob the first.
+    await t.call('POST', 'termins/apply', {
+      key: cid.key,
+      form: { termins_in_dates_id: String(dates[1]!.id) },
+    });
+    await t.call('POST', 'termins/apply', {
+      key: bob.key,
+      form: { termins_in_dates_id: String(dates[0]!.id) },
+    });
+    t.clock.set('2030-01-12T10:00:00Z'); // the first Friday has passed, the second is to come
+    const old = (user: TestUser) =>
+      t.call('GET', 'oldTermins', { key: user.key }).then((r) => games(r, 'oldTermins'));
+    expect((await old(bob)).map((g) => g.termin_id)).toEqual([series.seriesId]);
+    expect(await old(cid)).toEqual([]);
+    t.clock.set('2030-01-19T10:00:00Z');
+    expect((await old(cid)).map((g) => g.termin_id)).toEqual([series.seriesId]);
+  });
+});

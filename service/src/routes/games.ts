@@ -383,14 +383,15 @@ export const gameRoutes: Routes<
     params: { seriesId: 'id' },
     async handle(ctx) {
       const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
-      const today = ctx.services.local.date(ctx.services.clock.now());
+      // "From today on" means the dates still to come: a game played earlier today stays played.
+      const now = nowStamp(ctx);
       const dismissed = await writeTransaction(ctx.services, async (trx) => {
         const games = await trx
           .selectFrom('games')
           .select(['id', 'starts_at'])
           .where('series_id', '=', series.id)
           .where('dismissed', '=', 0)
-          .where('starts_at', '>=', today)
+          .where('starts_at', '>', now)
           .orderBy('starts_at')
           .execute();
         if (games.length === 0) return 0;
