@@ -177,9 +177,8 @@ it('walks a whole life: sign-up to history', async () => {
   expect(
     (await send('oldTermins', undefined, organiser.key)).oldTermins.map((o) => o.termin_id),
   ).toEqual([seriesId]);
-  expect(
-    (await send('oldTermins', undefined, player.key)).oldTermins.map((o) => o.termin_id),
-  ).toEqual([seriesId]);
+  // Bob declined the first week and has joined only a coming one: nothing of it is his past yet.
+  expect((await send('oldTermins', undefined, player.key)).oldTermins).toEqual([]);
   const dismissed = await send('dismissFromToday', { seriesId }, organiser.key);
   expect(dismissed.message).toMatch(/dismissed/);
   expect(
