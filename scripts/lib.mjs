@@ -1,9 +1,10 @@
 // Shared by the start and test wrappers: install what a fresh clone lacks, and
 // keep the web export of the app up to date with its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // KELVATO_WEB_DIST puts the export elsewhere (several checkouts or test runs side by side).
@@ -56,17 +57,81 @@ export function webBuildIsStale() {
   return WEB_SOURCES.some((source) => newestMtime(join(root, source)) > built);
 }
 
+/** The kinds of file worth sending compressed; pictures and fonts are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.html',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.webmanifest',
+]);
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of a web export, so the
+ * service sends them compressed without compressing on each request. A copy that is not smaller
+ * than the file is left out.
+ */
+export function precompress(dir) {
+  let written = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      written += precompress(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(extname(entry.name))) continue;
+    const content = readFileSync(path);
+    const copies = [
+      [
+        '.br',
+        brotliCompressSync(content, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+      ],
+      ['.gz', gzipSync(content, { level: 9 })],
+    ];
+    for (const [suffix, compressed] of copies) {
+      if (compressed.length >= content.length) continue;
+      writeFileSync(path + suffix, compressed);
+      written += 1;
+    }
+  }
+  return written;
+}
+
+/** Exports the app for the web into `outDir` and precompresses it; false when the export failed. */
+export function exportWeb(outDir, { env = {} } = {}) {
+  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
+  });
+  if (status !== 0) return false;
+  precompress(outDir);
+  return true;
+}
+
 /** Builds the web export when it is missing or older than the app's sources. */
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
   console.log('Building the web app (expo export --platform web)…');
-  if (
-    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDist], {
-      cwd: join(root, 'app'),
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-    }) !== 0
-  ) {
+  if (!exportWeb(webDist)) {
     console.error('The web export failed');
     process.exit(1);
   }
+}
+
+// `node scripts/lib.mjs precompress DIR`: the app's own export script ends with this.
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const [command, dir] = process.argv.slice(2);
+  if (command !== 'precompress' || !dir) {
+    console.error('usage: node scripts/lib.mjs precompress DIR');
+    process.exit(2);
+  }
+  console.log(`Precompressed ${precompress(resolve(dir))} copies in ${dir}`);
 }

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { API_BASE_PATH, type RequestName } from '@kelvato/protocol';
 import Fastify, {
   type FastifyError,
@@ -30,6 +29,7 @@ import { placeRoutes } from './routes/places';
 import { socialRoutes } from './routes/social';
 import { PasswordHasher } from './secrets';
 import { type Settings, isLoopback } from './settings';
+import { registerWebDelivery } from './webDelivery';
 
 export interface ServiceOptions {
   settings: Settings;
@@ -217,13 +217,7 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     settings.webDist && fs.existsSync(path.join(settings.webDist, 'index.html'))
       ? settings.webDist
       : undefined;
-  if (web)
-    await app.register(fastifyStatic, {
-      root: web,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
+  if (web) await registerWebDelivery(app, web);
 
   app.setNotFoundHandler((request, reply) => {
     // The web app's own paths open the app, which routes itself.

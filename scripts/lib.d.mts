@@ -1,0 +1,15 @@
+// Types of the wrappers' shared helpers, for the TypeScript that uses them (tests, benchmarks).
+export const root: string;
+export const webDist: string;
+export function run(
+  command: string,
+  args: string[],
+  options?: import('node:child_process').SpawnSyncOptions,
+): number;
+export function ensureInstalled(): void;
+export function webBuildIsStale(): boolean;
+/** Writes .br and .gz copies beside the text files under `dir`; answers how many. */
+export function precompress(dir: string): number;
+/** Exports the app for the web into `outDir` and precompresses it; false when the export failed. */
+export function exportWeb(outDir: string, options?: { env?: Record<string, string> }): boolean;
+export function ensureWebBuild(options?: { force?: boolean }): void;
