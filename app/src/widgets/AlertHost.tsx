@@ -20,7 +20,14 @@ export function AlertHost({ queue = appAlertQueue }: AlertHostProps) {
   const dismiss = () => queue.dismiss(alert.id);
   return (
     // Its own window, so that it stands above a panel's window; Escape comes as a close request.
-    <Modal visible transparent animationType="none" onRequestClose={dismiss}>
+    // On web the window is itself a dialog, named by the alert's title.
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={dismiss}
+      aria-label={alert.title}
+    >
       <View style={styles.window}>
         {/* A bare touch area rather than a control, so that the window's focus goes to the buttons. */}
         <View
