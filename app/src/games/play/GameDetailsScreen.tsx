@@ -1,6 +1,230 @@
+import type { GameData, Player } from '@kelvato/protocol';
+import type { ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useAppContext } from '../../app/context';
 import type { ScreenProps } from '../../app/routes';
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useScreenModel } from '../../app/useScreenModel';
+import { Loading } from '../../widgets/Loading';
+import { detailsSportPicture, type PictureName, pictures } from '../../widgets/pictures';
+import { colors } from '../../widgets/theme';
+import { CallToGameDialog } from './CallToGameDialog';
+import { ChoiceButton } from './ChoiceButton';
+import { GameDetailsModel } from './GameDetailsModel';
+import {
+  attendanceButtons,
+  attendingCount,
+  isOrganiser,
+  playersText,
+  priceText,
+  timeRowText,
+  titleText,
+  visibilityText,
+} from './gameDetailsTexts';
+import { GameSettingsPanel } from './GameSettingsPanel';
 
-export function GameDetailsScreen(props: ScreenProps<'GameDetails'>) {
-  return <PlaceholderScreen {...props} />;
+const ATTENDANCE_BUTTON_WIDTH = 110;
+
+export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
+  const ctx = useAppContext();
+  const [model, state] = useScreenModel(() => new GameDetailsModel(ctx, route.params));
+  const window = useWindowDimensions();
+  const game = model.game;
+  if (state.loading || !game) return <Loading />;
+  const organiser = isOrganiser(game, state.userData.id);
+  const twoThirds = Math.round((window.width * 2) / 3);
+  return (
+    <View style={styles.screen}>
+      <Header game={game} onBack={model.onBackPress} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Row picture="time_60.png">
+          <Text style={styles.rowText}>{timeRowText(game)}</Text>
+        </Row>
+        <Row picture="money_60.png">
+          <Text style={styles.rowText}>{priceText(game)}</Text>
+        </Row>
+        <Row
+          picture="visibility.png"
+          action={
+            organiser ? (
+              <IconButton
+                picture="edit_80_green.png"
+                label="Game settings"
+                onPress={model.toggleGameSettings}
+              />
+            ) : null
+          }
+        >
+          <Text style={styles.rowText}>{visibilityText(game)}</Text>
+        </Row>
+        {organiser && state.gameSettingsVisible ? (
+          <GameSettingsPanel
+            game={game}
+            os={ctx.platform.os}
+            width={twoThirds}
+            onToggleVisibility={model.toggleVisibility}
+            onToggleLocking={model.toggleLocking}
+          />
+        ) : null}
+        <Row picture="megafon.png">
+          {game.notes_to_players ? (
+            <Text style={styles.rowText}>{game.notes_to_players}</Text>
+          ) : (
+            <Text style={[styles.rowText, styles.italic]}>No notes to players</Text>
+          )}
+        </Row>
+        <View style={styles.attendance}>
+          {attendanceButtons(game).map((b) => (
+            <ChoiceButton
+              key={b.label}
+              label={b.label}
+              selected={b.selected}
+              width={ATTENDANCE_BUTTON_WIDTH}
+              borderWidth={b.label === 'GOING ?' ? 2 : 1}
+              onPress={model.toggleComingState}
+            />
+          ))}
+        </View>
+        <Row
+          picture="players2.png"
+          action={
+            organiser ? (
+              <IconButton
+                picture="invite_friend_100_green.png"
+                label="Call friends to the game"
+                onPress={model.showCallToAGame}
+              />
+            ) : null
+          }
+        >
+          <Text style={styles.rowText}>{playersText(game)}</Text>
+        </Row>
+        {attendingCount(game) ? (
+          <AttendanceList players={state.playersAttending} width={twoThirds} />
+        ) : null}
+        {organiser ? <DismissRow onPress={model.onPressDismissGame} /> : null}
+      </ScrollView>
+      {organiser ? (
+        <CallToGameDialog
+          visible={state.modalCallToAGameVisible}
+          allFriends={state.allFriends}
+          friendListCheck={state.friendListCheck}
+          onToggleFriend={model.changeFriendListCheck}
+          onInvite={model.callToAGame}
+          onClose={model.closeCallToAGame}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+function Header({ game, onBack }: { game: GameData; onBack: () => void }) {
+  const sport = detailsSportPicture(game.sport_name);
+  return (
+    <View style={styles.header}>
+      <IconButton picture="left_arrow_white.png" label="Back to Home" onPress={onBack} />
+      <Text accessibilityRole="header" style={styles.title}>
+        {titleText(game)}
+      </Text>
+      {sport ? (
+        <Image source={pictures[sport]} style={styles.headerIcon} testID="sport-icon" />
+      ) : (
+        <View style={styles.headerIcon} />
+      )}
+    </View>
+  );
+}
+
+function Row(props: { picture: PictureName; action?: ReactNode; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Image source={pictures[props.picture]} style={styles.rowIcon} />
+      <View style={styles.rowBody}>{props.children}</View>
+      {props.action}
+    </View>
+  );
+}
+
+function IconButton(props: { picture: PictureName; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      hitSlop={8}
+    >
+      <Image source={pictures[props.picture]} style={styles.actionIcon} />
+    </Pressable>
+  );
+}
+
+function AttendanceList({ players, width }: { players: Player[]; width: number }) {
+  return (
+    <View role="list" aria-label="Attendance list" style={[styles.players, { width }]}>
+      {players.map((p) => (
+        <Text key={p.username} role="listitem" style={styles.playerName}>
+          {p.name}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+function DismissRow({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.dismissRow}>
+      <Image source={pictures['dismiss_game_100_red.png']} style={styles.actionIcon} />
+      <Text style={styles.dismissText}>Dismiss game</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: colors.green,
+  },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: colors.white },
+  headerIcon: { width: 36, height: 36 },
+  content: { paddingVertical: 12, paddingHorizontal: 16, alignItems: 'stretch' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
+  rowIcon: { width: 30, height: 30 },
+  rowBody: { flex: 1 },
+  rowText: { fontSize: 16, color: colors.text },
+  italic: { fontStyle: 'italic' },
+  actionIcon: { width: 32, height: 32 },
+  attendance: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    paddingVertical: 12,
+  },
+  players: {
+    alignSelf: 'center',
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 4,
+    padding: 8,
+    marginVertical: 6,
+  },
+  playerName: { fontSize: 15, color: colors.text, paddingVertical: 2 },
+  dismissRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingVertical: 16,
+  },
+  dismissText: { fontSize: 16, fontWeight: 'bold', color: colors.red },
+});
