@@ -1,6 +1,6 @@
 import { BackHandler, Linking, StatusBar } from 'react-native';
 import { createDevicePlatform } from './devicePlatform';
-import { createDevicePlatform as createWebPlatform } from './devicePlatform.web';
+import { createDevicePlatform as createWebPlatform, pageLink } from './devicePlatform.web';
 import { StatusBarShade } from './statusBarShade';
 
 describe('status bar', () => {
@@ -42,19 +42,20 @@ it('registers a back key handler and removes exactly that one', () => {
   add.mockRestore();
 });
 
+it('gives the starting link, and null when asking fails', async () => {
+  const platform = () => createDevicePlatform('android');
+  const initial = jest.spyOn(Linking, 'getInitialURL');
+  initial.mockResolvedValueOnce('kelvato://favourites');
+  await expect(platform().initialLink()).resolves.toBe('kelvato://favourites');
+  initial.mockRejectedValueOnce(new Error('no activity'));
+  await expect(platform().initialLink()).resolves.toBeNull();
+  initial.mockRestore();
+});
+
 describe.each([
   { name: 'native', platform: () => createDevicePlatform('android') },
   { name: 'web', platform: () => createWebPlatform() },
 ])('links ($name)', ({ platform }) => {
-  it('gives the starting link, and null when asking fails', async () => {
-    const initial = jest.spyOn(Linking, 'getInitialURL');
-    initial.mockResolvedValueOnce('kelvato://favourites');
-    await expect(platform().initialLink()).resolves.toBe('kelvato://favourites');
-    initial.mockRejectedValueOnce(new Error('no activity'));
-    await expect(platform().initialLink()).resolves.toBeNull();
-    initial.mockRestore();
-  });
-
   it('passes on each link received until the subscription ends', () => {
     let send: ((event: { url: string }) => void) | undefined;
     const remove = jest.fn();
@@ -81,4 +82,16 @@ it('on web names the platform and leaves the back key alone', () => {
   web.setStatusBarBlack();
   expect(add).not.toHaveBeenCalled();
   add.mockRestore();
+});
+
+describe('the web page as the start link', () => {
+  it.each([
+    ['/favourites', 'favourites'],
+    ['/favourites/', 'favourites/'],
+    ['/', null],
+    ['', null],
+    [undefined, null],
+  ])('the path %j reads as the link %j', (path, link) => {
+    expect(pageLink(path)).toBe(link);
+  });
 });

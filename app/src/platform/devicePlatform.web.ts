@@ -10,7 +10,17 @@ export function createDevicePlatform(): DevicePlatform {
       return () => {};
     },
     ...linksAndWindow,
+    initialLink: async () => pageLink(globalThis.location?.pathname),
   };
+}
+
+/**
+ * A page opened at a path of the app stands for the link of that path: "/favourites" reads as
+ * "favourites". The site's root is no link at all.
+ */
+export function pageLink(pathname: string | undefined): string | null {
+  const path = (pathname ?? '').replace(/^\/+/, '');
+  return path === '' ? null : path;
 }
 
 export const devicePlatform: DevicePlatform = createDevicePlatform();

@@ -61,17 +61,36 @@ describe("Home's user load", () => {
     expect(home.state.loading).toBe(true);
   });
 
-  it.each(['networkFailure', 'unreadable'] as const)(
-    'keeps the loading indicator after %s, without a retry',
-    async (how) => {
-      const { home, service, nav } = startHome();
-      await flush();
-      await service.pending('getUser')[how]();
-      expect(home.state.loading).toBe(true);
-      expect(nav.moves).toEqual([]);
-      expect(service.sent('getUser')).toHaveLength(1);
-    },
-  );
+  it('keeps the loading indicator after no answer at all (the alert tells), without a retry', async () => {
+    const { home, service, nav, alerts } = startHome();
+    await flush();
+    await service.pending('getUser').networkFailure();
+    expect(home.state).toMatchObject({ loading: true, serviceUnreachable: false });
+    expect(alerts.shown).toHaveLength(1);
+    expect(nav.moves).toEqual([]);
+    expect(service.sent('getUser')).toHaveLength(1);
+  });
+
+  it('tells that the service cannot be reached after an unreadable answer; "Try again" loads anew', async () => {
+    const { home, service, nav } = startHome();
+    await flush();
+    await service.pending('getUser').unreadable();
+    expect(home.state.serviceUnreachable).toBe(true);
+    expect(nav.moves).toEqual([]);
+
+    home.retryUserLoad();
+    // Waiting again: the loading indicator, not the message.
+    expect(home.state).toMatchObject({ serviceUnreachable: false, loading: true });
+    await flush();
+    await service.pending('getUser').unreadable();
+    expect(home.state.serviceUnreachable).toBe(true);
+
+    home.retryUserLoad();
+    await flush();
+    await service.pending('getUser').answer({ error: false, ...sampleUser });
+    expect(home.state).toMatchObject({ serviceUnreachable: false, userData: sampleUser });
+    expect(service.sent('getUser')).toHaveLength(3);
+  });
 });
 
 describe('logout', () => {
@@ -178,24 +197,43 @@ describe('links', () => {
     expect(f.nav.moves).toEqual(opens ? [{ op: 'navigate', route: 'Favourites' }] : []);
   });
 
-  it('on Android the start link is read by every new Home', async () => {
-    const f = fakeContext('android');
-    let asked = 0;
-    f.platform.initialLink = async () => {
-      asked += 1;
-      return 'kelvato://favourites';
+  it.each(['android', 'web'] as const)(
+    'on %s the start link is handled by the first Home of the run only',
+    async (os) => {
+      const f = fakeContext(os);
+      let asked = 0;
+      f.platform.initialLink = async () => {
+        asked += 1;
+        return 'kelvato://favourites';
+      };
+      new HomeModel(f.ctx, undefined).start();
+      await flush();
+      // The reset after a dismissal, a template or a new game builds another Home.
+      new HomeModel(f.ctx, undefined).start();
+      await flush();
+      expect(asked).toBe(1);
+      expect(f.nav.moves).toEqual([{ op: 'navigate', route: 'Favourites' }]);
+    },
+  );
+
+  it('on iOS Home does not ask for a start link; on Android it does not listen', async () => {
+    const ios = fakeContext('ios');
+    let asked = false;
+    ios.platform.initialLink = async () => {
+      asked = true;
+      return null;
     };
+    new HomeModel(ios.ctx, undefined).start();
+    const android = fakeContext('android');
     let subscribed = false;
-    f.platform.onLink = () => {
+    android.platform.onLink = () => {
       subscribed = true;
       return () => {};
     };
-    new HomeModel(f.ctx, undefined).start();
-    new HomeModel(f.ctx, undefined).start();
+    new HomeModel(android.ctx, undefined).start();
     await flush();
-    expect(asked).toBe(2);
+    expect(asked).toBe(false);
     expect(subscribed).toBe(false);
-    expect(f.nav.moves.filter((m) => m.op === 'navigate')).toHaveLength(2);
   });
 
   it.each(['ios', 'web'] as const)('on %s Home listens to links until it closes', (os) => {

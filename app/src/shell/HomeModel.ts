@@ -1,6 +1,7 @@
 import { type NotificationRecord, type UserData, requests } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 import type { GameTemplate } from '../app/routes';
+import type { DevicePlatform } from '../platform/types';
 import { ScreenModel } from '../app/screenModel';
 import { type UserCountry, userCountryOf, withDefaultCurrency } from '../user/userRecord';
 import { Notifications } from './notifications';
@@ -17,6 +18,8 @@ export interface HomeState {
   createGameTemplateData: GameTemplate | undefined;
   initialPage: number;
   sideMenuOpen: boolean;
+  /** The user load got an answer that could not be read: no service answers at this address. */
+  serviceUnreachable: boolean;
 }
 
 /** The CREATE GAME tab's place in the strip. */
@@ -24,6 +27,9 @@ export const CREATE_GAME_PAGE = 2;
 
 /** A link opens the favourites list when its first piece after the last "://" is exactly this. */
 const FAVOURITES_LINK = 'favourites';
+
+/** The platforms (one per run of the app) whose start link a Home has already taken. */
+const startLinkTaken = new WeakSet<DevicePlatform>();
 
 export class HomeModel extends ScreenModel<HomeState> {
   readonly notes: Notifications;
@@ -42,6 +48,7 @@ export class HomeModel extends ScreenModel<HomeState> {
       createGameTemplateData: template,
       initialPage: 0,
       sideMenuOpen: false,
+      serviceUnreachable: false,
     });
     const userData = () => this.state.userData;
     this.notes = new Notifications(ctx, 'Home', this, userData);
@@ -56,9 +63,14 @@ export class HomeModel extends ScreenModel<HomeState> {
         this.ctx.clock.setTimeout(() => this.setState({ initialPage: CREATE_GAME_PAGE }), 0),
       );
     }
-    this.ctx.platform.setStatusBarBlack();
-    if (this.ctx.platform.os === 'android') {
-      this.ctx.platform.initialLink().then(
+    const { platform } = this.ctx;
+    platform.setStatusBarBlack();
+    // The link that started the app is handled by the first Home of the run only: the Homes
+    // that later resets create would otherwise open the favourites list again each time.
+    // On the web the page's own address is that link.
+    if ((platform.os === 'android' || platform.os === 'web') && !startLinkTaken.has(platform)) {
+      startLinkTaken.add(platform);
+      platform.initialLink().then(
         (link) => {
           if (!this.isClosed) this.handleLink(link);
         },
@@ -66,9 +78,8 @@ export class HomeModel extends ScreenModel<HomeState> {
           this.ctx.log.warn('the start link could not be read', { failure: String(failure) });
         },
       );
-    } else {
-      this.endings.push(this.ctx.platform.onLink(this.handleLink));
     }
+    if (platform.os !== 'android') this.endings.push(platform.onLink(this.handleLink));
   }
 
   protected override onDispose(): void {
@@ -86,8 +97,11 @@ export class HomeModel extends ScreenModel<HomeState> {
 
   /** Reads the stored key and asks for the user's record; a refusal leads to SignIn. */
   async loadUser(): Promise<void> {
+    if (this.state.serviceUnreachable) this.setState({ serviceUnreachable: false });
     const outcome = await this.ctx.service.send(requests.getUser, undefined);
-    if (outcome.kind !== 'answer') return; // the loading indicator stays
+    // Something answered, but not the service (a proxy's error page, a host without it).
+    if (outcome.kind === 'unreadable') return this.setState({ serviceUnreachable: true });
+    if (outcome.kind !== 'answer') return; // the loading indicator stays; the alert tells why
     const { answer } = outcome;
     if (answer.error || !answer.user) {
       if (answer.message) this.ctx.log.info(`user load refused: ${answer.message}`);
@@ -109,6 +123,9 @@ export class HomeModel extends ScreenModel<HomeState> {
   protected afterUserLoad(): void {
     void this.notes.getNotifications();
   }
+
+  /** "Try again" after an answer that could not be read. */
+  retryUserLoad = (): void => void this.loadUser();
 
   openSideMenu = (): void => this.sideMenu.openSideMenu();
   closeSideMenu = (): void => this.sideMenu.closeSideMenu();

@@ -1,6 +1,41 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppContext } from '../../app/context';
 import type { ScreenProps } from '../../app/routes';
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useScreenModel } from '../../app/useScreenModel';
+import { Loading } from '../../widgets/Loading';
+import { colors } from '../../widgets/theme';
+import { FavouritesList } from './FavouritesList';
+import { FavouritesScreenModel } from './FavouritesScreenModel';
 
-export function FavouritesScreen(props: ScreenProps<'Favourites'>) {
-  return <PlaceholderScreen {...props} />;
+/** The favourites list as a screen of its own, which a favourites link opens. */
+export function FavouritesScreen(_props: ScreenProps<'Favourites'>) {
+  const ctx = useAppContext();
+  const [model, state] = useScreenModel(() => new FavouritesScreenModel(ctx));
+  // Android has its back key; iOS and the web need a control to leave the screen.
+  const back =
+    ctx.platform.os === 'android' ? null : (
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={model.goBack}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Text style={styles.backText}>Back</Text>
+        </Pressable>
+      </View>
+    );
+  return (
+    <View style={styles.fill}>
+      {back}
+      {state.userData ? <FavouritesList userData={state.userData} /> : <Loading />}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  bar: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 10 },
+  back: { paddingHorizontal: 14, paddingVertical: 6 },
+  backText: { color: colors.green, fontWeight: 'bold', fontSize: 16 },
+});

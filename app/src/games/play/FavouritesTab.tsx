@@ -1,6 +1,7 @@
 import type { HomeTabValues } from '../../shell/tabs/homeTabs';
-import { TabPlaceholder } from '../../shell/tabs/TabPlaceholder';
+import { FavouritesList } from './FavouritesList';
 
-export function FavouritesTab(_props: HomeTabValues & { shown: boolean }) {
-  return <TabPlaceholder name="Favourites" />;
+/** Home's first tab: the user's favourite games. */
+export function FavouritesTab({ userData }: HomeTabValues & { shown: boolean }) {
+  return <FavouritesList userData={userData} />;
 }
