@@ -1,6 +1,117 @@
-import type { UserData } from '@kelvato/protocol';
-import { TabPlaceholder } from '../shell/tabs/TabPlaceholder';
+import type { Friend, UserData } from '@kelvato/protocol';
+import { useEffect } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useAppContext } from '../app/context';
+import { useScreenModel } from '../app/useScreenModel';
+import { Loading } from '../widgets/Loading';
+import { colors } from '../widgets/theme';
+import { MyFriendsModel } from './MyFriendsModel';
+import { friendStyles } from './friendStyles';
 
-export function MyFriendsTab(_props: { userData: UserData; shown: boolean }) {
-  return <TabPlaceholder name="My friends" />;
+export function MyFriendsTab({ userData, shown }: { userData: UserData; shown: boolean }) {
+  const ctx = useAppContext();
+  const [model, state] = useScreenModel(() => new MyFriendsModel(ctx, userData));
+  useEffect(() => {
+    if (shown) model.onShown();
+  }, [shown, model]);
+
+  if (state.firstLoading) {
+    return (
+      <View style={styles.fill}>
+        <Loading />
+        {state.firstLoadFailed ? (
+          <View style={styles.retryRow}>
+            <Text style={styles.retryText}>The friend list could not be loaded.</Text>
+            <Pressable accessibilityRole="button" onPress={model.getAllFriends}>
+              <Text style={friendStyles.link}>Try again</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+  if (state.data.length === 0) {
+    return (
+      <View style={[styles.fill, styles.centred]}>
+        <Text style={styles.empty}>No friends for now. Add them using next tab.</Text>
+      </View>
+    );
+  }
+  // The browser has no pull-to-refresh: it gets a control of its own above the list.
+  const web = ctx.platform.os === 'web';
+  return (
+    <View style={styles.fill}>
+      {web ? (
+        <View style={styles.refreshRow}>
+          {state.refreshing ? (
+            <ActivityIndicator color={colors.green} accessibilityLabel="Refreshing" />
+          ) : null}
+          <Pressable accessibilityRole="button" onPress={model.handleRefesh} hitSlop={8}>
+            <Text style={friendStyles.link}>Refresh</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <FlatList
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        data={state.data}
+        keyExtractor={(friend) => String(friend.id)}
+        renderItem={({ item }) => <FriendCard friend={item} onRemove={model.onPressRemove} />}
+        refreshControl={
+          web ? undefined : (
+            <RefreshControl
+              refreshing={state.refreshing}
+              onRefresh={model.handleRefesh}
+              colors={[colors.green]}
+              tintColor={colors.green}
+            />
+          )
+        }
+      />
+    </View>
+  );
 }
+
+function FriendCard({ friend, onRemove }: { friend: Friend; onRemove: (f: Friend) => void }) {
+  return (
+    <View style={friendStyles.card}>
+      <View style={friendStyles.names}>
+        <Text style={friendStyles.name}>{friend.name}</Text>
+        <Text style={friendStyles.username}>{friend.username}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onRemove(friend)}
+        hitSlop={8}
+        style={friendStyles.action}
+      >
+        <Text style={friendStyles.link}>Remove</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { fontStyle: 'italic', fontSize: 16, color: colors.text, textAlign: 'center' },
+  list: { padding: 12, gap: 10 },
+  refreshRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+  },
+  retryRow: { alignItems: 'center', gap: 8, paddingBottom: 40 },
+  retryText: { color: colors.text, fontSize: 15 },
+});

@@ -1,9 +1,11 @@
+import type { Ref } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { colors } from './theme';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'placeholder' | 'value'> {
   placeholder: string;
   value: string;
+  ref?: Ref<TextInput>;
 }
 
 /**
