@@ -190,7 +190,17 @@ const styles = StyleSheet.create({
   line: { fontSize: 16, color: colors.text, textAlign: 'center' },
   icon: { width: 24, height: 24, marginRight: 8 },
   sportRow: { width: '100%', maxWidth: 360, flexDirection: 'row', alignItems: 'center' },
-  picker: { flex: 1, color: colors.text, fontSize: 16 },
+  picker: {
+    flex: 1,
+    minHeight: 40,
+    paddingHorizontal: 4,
+    color: colors.text,
+    fontSize: 16,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.green,
+    borderRadius: 4,
+  },
   sportButton: {
     flex: 1,
     paddingVertical: 8,
