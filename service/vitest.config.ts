@@ -13,7 +13,12 @@ if (!postgres && process.env.POSTGRES_TESTS !== 'off') {
   );
 }
 
-const common = { include: ['src/**/*.test.ts'], testTimeout: 30_000, hookTimeout: 60_000 };
+const common = {
+  include: ['src/**/*.test.ts'],
+  testTimeout: 30_000,
+  hookTimeout: 60_000,
+  globalSetup: ['./src/testing/tempSetup.ts'],
+};
 
 export default defineConfig({
   test: {
@@ -25,7 +30,7 @@ export default defineConfig({
               test: {
                 ...common,
                 name: 'postgres',
-                globalSetup: ['./src/testing/postgresSetup.ts'],
+                globalSetup: ['./src/testing/tempSetup.ts', './src/testing/postgresSetup.ts'],
               },
             },
           ]

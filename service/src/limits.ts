@@ -1,57 +1,132 @@
+import { type Kysely, sql } from 'kysely';
 import { type Clock } from './clock';
+import { type DialectName, type Db, writeTransaction } from './db/database';
+import { compiledOnce } from './db/compiled';
+import { type Schema } from './db/schema';
+
+/** Windows that closed are deleted by the first count after this long. */
+const SWEEP_EVERY_MS = 10 * 60_000;
+
+// One statement counts the event and answers the window's count: it opens a
+// new window when the key has none or its window closed, and adds one
+// otherwise. Both databases run it atomically, so processes that count the
+// same key at once each see a count of their own.
+const countEvent = compiledOnce(
+  (_db: Db, key: string, now: number, endsAt: number) =>
+    sql<{ events: number }>`INSERT INTO rate_counters (key, window_ends, events)
+    VALUES (${key}, ${endsAt}, 1)
+    ON CONFLICT (key) DO UPDATE SET
+      events = CASE WHEN rate_counters.window_ends <= ${now} THEN 1 ELSE rate_counters.events + 1 END,
+      window_ends = CASE WHEN rate_counters.window_ends <= ${now} THEN excluded.window_ends ELSE rate_counters.window_ends END
+    RETURNING events`,
+);
+
+const readWindow = compiledOnce((db: Db, key: string, now: number) =>
+  db
+    .selectFrom('rate_counters')
+    .select('events')
+    .where('key', '=', key)
+    .where('window_ends', '>', now),
+);
 
 /**
- * Counts events per key in fixed windows. The counts live in this process;
- * with several processes they would move to the database.
+ * The rate limits' counters, kept in the database (table rate_counters, one
+ * row per limit and key) so that every service process and every host on the
+ * same database counts together.
  */
-export class RateLimit {
-  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+export class SharedCounters {
+  private lastSweep = 0;
 
   constructor(
-    private readonly clock: Clock,
-    private readonly max: number,
-    private readonly windowMs: number,
+    private readonly database: { db: Kysely<Schema>; dialect: DialectName },
+    readonly clock: Clock,
+  ) {}
+
+  /** The events counted in the key's open window; 0 when it has none. */
+  async current(key: string): Promise<number> {
+    const [row] = await readWindow(this.database.db, key, this.clock.now().getTime());
+    return row ? Number(row.events) : 0;
+  }
+
+  /** Counts one event and answers the count of the key's window, this event included. */
+  async count(key: string, windowMs: number): Promise<number> {
+    const now = this.clock.now().getTime();
+    const rows = await this.write((db) => countEvent(db, key, now, now + windowMs));
+    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+      this.lastSweep = now;
+      await this.sweep(now);
+    }
+    return Number(rows[0]?.events ?? 1);
+  }
+
+  /** Deletes the windows that closed before `now`. */
+  async sweep(now = this.clock.now().getTime()): Promise<void> {
+    await this.write((db) =>
+      db.deleteFrom('rate_counters').where('window_ends', '<=', now).execute(),
+    );
+  }
+
+  // On SQLite a write waits for the file's write lock without stopping the
+  // process, and joins the other writes waiting here; PostgreSQL runs the
+  // single statement on its own.
+  private write<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    return this.database.dialect === 'sqlite'
+      ? writeTransaction(this.database, work)
+      : work(this.database.db);
+  }
+}
+
+/** At most `max` events per key in a window of `windowMs`, which opens at the key's first event. */
+export class RateLimit {
+  constructor(
+    private readonly counters: SharedCounters,
+    /** Tells this limit's keys apart from other limits' in the shared table. */
+    readonly name: string,
+    readonly max: number,
+    readonly windowMs: number,
   ) {}
 
   /** True while the key has room for one more event. */
-  allows(key: string): boolean {
-    const w = this.windows.get(key);
-    return !w || w.endsAt <= this.clock.now().getTime() || w.count < this.max;
+  async allows(key: string): Promise<boolean> {
+    return (await this.counters.current(this.counterKey(key))) < this.max;
   }
 
-  record(key: string): void {
-    const now = this.clock.now().getTime();
-    const w = this.windows.get(key);
-    if (!w || w.endsAt <= now) {
-      if (this.windows.size > 50_000) this.sweep(now);
-      this.windows.set(key, { count: 1, endsAt: now + this.windowMs });
-    } else {
-      w.count += 1;
-    }
+  async record(key: string): Promise<void> {
+    await this.counters.count(this.counterKey(key), this.windowMs);
   }
 
-  /** Records the event and tells whether it was still allowed. */
-  take(key: string): boolean {
-    const ok = this.allows(key);
-    if (ok) this.record(key);
-    return ok;
+  /** Counts the event and tells whether it was still within the limit. */
+  async take(key: string): Promise<boolean> {
+    return (await this.counters.count(this.counterKey(key), this.windowMs)) <= this.max;
   }
 
-  private sweep(now: number): void {
-    for (const [key, w] of this.windows) if (w.endsAt <= now) this.windows.delete(key);
+  private counterKey(key: string): string {
+    return `${this.name}:${key}`;
   }
 }
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
-export function serviceLimits(clock: Clock) {
+export function serviceLimits(
+  database: { db: Kysely<Schema>; dialect: DialectName },
+  clock: Clock,
+) {
+  const counters = new SharedCounters(database, clock);
+  const limit = (name: string, max: number, windowMs: number) =>
+    new RateLimit(counters, name, max, windowMs);
   return {
-    loginFailuresPerAddress: new RateLimit(clock, 10, 15 * MINUTE),
-    loginFailuresPerClient: new RateLimit(clock, 50, 15 * MINUTE),
-    passwordChangesPerAddress: new RateLimit(clock, 5, 60 * MINUTE),
-    emailLookupsPerCaller: new RateLimit(clock, 60, 10 * MINUTE),
-    invitationsPerCaller: new RateLimit(clock, 20, 60 * MINUTE),
-    invitationsPerAddress: new RateLimit(clock, 3, 24 * 60 * MINUTE),
+    counters,
+    loginFailuresPerAddress: limit('login-address', 10, 15 * MINUTE),
+    loginFailuresPerClient: limit('login-client', 50, 15 * MINUTE),
+    passwordChangesPerAddress: limit('password-address', 5, HOUR),
+    emailLookupsPerCaller: limit('lookup-caller', 60, 10 * MINUTE),
+    invitationsPerCaller: limit('invite-caller', 20, HOUR),
+    invitationsPerAddress: limit('invite-address', 3, 24 * HOUR),
+    // What one player can write: far above what an organiser does by hand.
+    seriesPerOrganiser: limit('series-organiser', 30, HOUR),
+    callsPerCaller: limit('call-caller', 30, HOUR),
+    friendAdditionsPerCaller: limit('friend-caller', 100, HOUR),
   };
 }
 

@@ -28,7 +28,7 @@ import { gameRoutes } from './routes/games';
 import { placeRoutes } from './routes/places';
 import { socialRoutes } from './routes/social';
 import { PasswordHasher } from './secrets';
-import { type Settings, isLoopback } from './settings';
+import { type Settings, isLoopback, proxyTrust } from './settings';
 import { registerWebDelivery } from './webDelivery';
 
 export interface ServiceOptions {
@@ -140,6 +140,8 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
+    // Behind a load balancer, the client's address as the trusted proxies report it.
+    trustProxy: proxyTrust(settings.trustProxy),
     // Ids and texts are checked as text: a number never turns into something else.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     routerOptions: { maxParamLength: 500 },
@@ -160,7 +162,7 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     clock,
     local: new LocalTime(settings.timeZone),
     mailer,
-    limits: serviceLimits(clock),
+    limits: serviceLimits(database, clock),
     passwords: new PasswordHasher(options.passwordCost),
     log: app.log,
   };

@@ -21,9 +21,32 @@ export interface Settings {
   webDist: string | undefined;
   /** Service processes sharing the port (node:cluster); 1 runs in this process alone. */
   workers: number;
+  /**
+   * Whose X-Forwarded-For header names the client: false for nobody, a number
+   * of proxy hops, or the proxies' addresses and ranges.
+   */
+  trustProxy: false | number | string[];
 }
 
 export class SettingsError extends Error {}
+
+/** An IPv4 or IPv6 address, optionally with a /prefix, or one of proxy-addr's range names. */
+const PROXY_ADDRESS = /^(?:[0-9a-f:.]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i;
+
+function trustProxySetting(value: string | undefined): Settings['trustProxy'] {
+  if (value === undefined || ['off', 'false', 'no', '0'].includes(value.toLowerCase()))
+    return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const addresses = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  if (addresses.length === 0 || !addresses.every((a) => PROXY_ADDRESS.test(a)))
+    throw new SettingsError(
+      "TRUST_PROXY must be off, a number of proxy hops, or the proxies' addresses separated by commas.",
+    );
+  return addresses;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -90,7 +113,22 @@ export function readSettings(env: Env = process.env): Settings {
       .filter((o) => o !== ''),
     webDist,
     workers,
+    trustProxy: trustProxySetting(text('TRUST_PROXY')),
   };
+}
+
+/**
+ * The TRUST_PROXY setting in the form Fastify takes. A hop count trusts that
+ * many proxies in front of the service, whoever they are (Fastify itself
+ * would trust none for a number): only for a service that nothing but its
+ * proxies can reach.
+ */
+export function proxyTrust(
+  setting: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  const hops = setting;
+  return (_address, hop) => hop < hops;
 }
 
 export function isLoopback(host: string): boolean {

@@ -202,6 +202,22 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // Rate limits counted in the database, so that every process and host shares them.
+    '0002_rate_counters': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('rate_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_ends', 'bigint', (c) => c.notNull())
+          .addColumn('events', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_counters_by_end')
+          .on('rate_counters')
+          .column('window_ends')
+          .execute();
+      },
+    },
   };
 }
 

@@ -130,6 +130,14 @@ export interface NotificationTable {
   created: string;
 }
 
+/** One counting window of a rate limit; the key names the limit and what it counts. */
+export interface RateCounterTable {
+  key: string;
+  /** Milliseconds since 1970 when the window closes. */
+  window_ends: number;
+  events: number;
+}
+
 export interface Schema {
   countries: CountryTable;
   cities: CityTable;
@@ -145,4 +153,5 @@ export interface Schema {
   friendships: FriendshipTable;
   invitations: InvitationTable;
   notifications: NotificationTable;
+  rate_counters: RateCounterTable;
 }

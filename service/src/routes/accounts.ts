@@ -48,8 +48,8 @@ export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePas
       const byAddress = `address:${email}`;
       const byClient = `client:${ctx.clientAddress}`;
       if (
-        !limits.loginFailuresPerAddress.allows(byAddress) ||
-        !limits.loginFailuresPerClient.allows(byClient)
+        !(await limits.loginFailuresPerAddress.allows(byAddress)) ||
+        !(await limits.loginFailuresPerClient.allows(byClient))
       ) {
         throw new Refusal(429, 'Too many failed sign-ins. Try again in a few minutes.');
       }
@@ -58,8 +58,8 @@ export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePas
         ? await passwords.verify(password, user.password_hash)
         : (await passwords.waste(password), false);
       if (!user || !ok) {
-        limits.loginFailuresPerAddress.record(byAddress);
-        limits.loginFailuresPerClient.record(byClient);
+        await limits.loginFailuresPerAddress.record(byAddress);
+        await limits.loginFailuresPerClient.record(byClient);
         throw new Refusal(401, WRONG_LOGIN);
       }
       if (user.status !== USER_ACTIVE) {
@@ -182,7 +182,7 @@ export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePas
       const { services } = ctx;
       const email = normaliseEmail(ctx.body.email ?? '');
       const password = ctx.body.password ?? '';
-      if (!services.limits.passwordChangesPerAddress.take(email)) {
+      if (!(await services.limits.passwordChangesPerAddress.take(email))) {
         throw new Refusal(429, 'Too many password changes for this e-mail. Try again later.');
       }
       const user = email === '' ? undefined : await userByEmail(ctx.db, email);

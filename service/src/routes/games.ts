@@ -217,6 +217,9 @@ export const gameRoutes: Routes<
     },
     async handle(ctx) {
       const s = await readNewSeries(ctx);
+      const perHour = ctx.services.limits.seriesPerOrganiser;
+      if (!(await perHour.take(String(ctx.caller.id))))
+        throw new Refusal(429, `You can create ${perHour.max} games an hour. Try again later.`);
       const createdAt = ctx.services.clock.now().toISOString();
       const firstGameId = await writeTransaction(ctx.services, async (trx) => {
         const series = await trx
@@ -480,6 +483,12 @@ export const gameRoutes: Routes<
     async handle(ctx) {
       const call = readCallPayload(ctx.body.payload ?? '');
       const series = await ownSeries(ctx, call.seriesId);
+      const calls = ctx.services.limits.callsPerCaller;
+      if (!(await calls.take(String(ctx.caller.id))))
+        throw new Refusal(
+          429,
+          `You can call friends to your games ${calls.max} times an hour. Try again later.`,
+        );
       const gameId = await nextGameId(ctx.db, series.id, nowStamp(ctx));
       if (gameId === undefined)
         throw new Refusal(409, 'This game has no coming dates to call friends to.');

@@ -39,6 +39,9 @@ export const socialRoutes: Routes<
       if (!friend) throw new Refusal(404, `There is no user with the username ${username}.`);
       if (friend.id === ctx.caller.id)
         throw new Refusal(400, 'You cannot add yourself as a friend.');
+      const additions = ctx.services.limits.friendAdditionsPerCaller;
+      if (!(await additions.take(String(ctx.caller.id))))
+        throw new Refusal(429, `You can add ${additions.max} friends an hour. Try again later.`);
       const added = await writeTransaction(ctx.services, async (trx) => {
         if (!(await addFriendship(trx, ctx.caller.id, friend.id))) return false;
         await notifyMany(trx, ctx.services, [friend.id], {
@@ -90,7 +93,7 @@ export const socialRoutes: Routes<
     params: { email: 254 },
     async handle(ctx) {
       // It tells whether an address is registered, so each caller may ask only so often.
-      if (!ctx.services.limits.emailLookupsPerCaller.take(String(ctx.caller.id))) {
+      if (!(await ctx.services.limits.emailLookupsPerCaller.take(String(ctx.caller.id)))) {
         throw new Refusal(429, 'Too many look-ups. Try again later.');
       }
       const user = await userByEmail(ctx.db, normaliseEmail(ctx.params.email ?? ''));
@@ -107,10 +110,10 @@ export const socialRoutes: Routes<
       if (!isValidEmailAddress(email)) throw new Refusal(400, 'This e-mail address is not valid.');
       if (await userByEmail(ctx.db, email))
         throw new Refusal(409, 'Someone already uses Kelvato with this e-mail.');
-      if (!services.limits.invitationsPerCaller.take(String(ctx.caller.id))) {
+      if (!(await services.limits.invitationsPerCaller.take(String(ctx.caller.id)))) {
         throw new Refusal(429, 'You sent many invitations. Try again later.');
       }
-      if (!services.limits.invitationsPerAddress.take(email)) {
+      if (!(await services.limits.invitationsPerAddress.take(email))) {
         throw new Refusal(429, 'This address was invited several times already. Try again later.');
       }
       try {

@@ -12,7 +12,7 @@ import { newSecret, secretHash } from '../secrets';
 import { type Service, buildServer } from '../server';
 import { type Settings, readSettings } from '../settings';
 import { type Mailer } from '../mail/mailer';
-import { openDatabase } from '../db/database';
+import { type Database, openDatabase } from '../db/database';
 import { migrate } from '../db/migrations';
 import { loadPlaces } from '../db/places';
 
@@ -39,6 +39,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** A PostgreSQL server for this run, or '' for SQLite. */
     postgresUrl: string;
+    /** The run's folder for temporary files, removed when the run ends. */
+    tempRoot: string;
   }
 }
 
@@ -51,8 +53,19 @@ export function testPostgresUrl(): string {
   }
 }
 
+/** A new temporary folder inside the run's own folder (which the run removes at its end). */
+export function tempDir(prefix: string): string {
+  let root: string | undefined;
+  try {
+    root = inject('tempRoot');
+  } catch {
+    root = undefined;
+  }
+  return fs.mkdtempSync(path.join(root && fs.existsSync(root) ? root : os.tmpdir(), prefix));
+}
+
 /** A fresh PostgreSQL database on the run's server (a copy of the template with the places), dropped again by the returned function. */
-async function freshPostgresDatabase(
+export async function freshPostgresDatabase(
   serverUrl: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kelvato_test_${crypto.randomBytes(6).toString('hex')}`;
@@ -138,17 +151,16 @@ let sqliteTemplate: Promise<string> | undefined;
 /** Each test service starts from a copy of one prepared SQLite file, made once per test worker. */
 function sqliteTemplateFile(): Promise<string> {
   sqliteTemplate ??= (async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-template-'));
+    const dir = tempDir('kelvato-template-');
     const file = path.join(dir, 'kelvato.db');
     await buildTemplate({ sqliteFile: file });
-    process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
     return file;
   })();
   return sqliteTemplate;
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-test-'));
+  const dataDir = tempDir('kelvato-test-');
   const serverUrl = testPostgresUrl();
   const pgDb = serverUrl ? await freshPostgresDatabase(serverUrl) : undefined;
   if (!pgDb && !options.env?.DATABASE_URL)
@@ -251,4 +263,29 @@ export function seriesForm(over: Partial<Record<string, string>> = {}): Record<s
   };
   for (const [k, v] of Object.entries(over)) if (v !== undefined) form[k] = v;
   return form;
+}
+
+export interface TestDatabase {
+  /** The settings that point a service process at it. */
+  env: Record<string, string>;
+  /** A handle of the test's own, for looking at what the service wrote. */
+  open(): Database;
+  drop(): Promise<void>;
+}
+
+/** A database with the schema and the test places, on the run's database kind, for service processes to share. */
+export async function testDatabase(): Promise<TestDatabase> {
+  const dataDir = tempDir('kelvato-shared-');
+  const serverUrl = testPostgresUrl();
+  const pgDb = serverUrl ? await freshPostgresDatabase(serverUrl) : undefined;
+  const sqliteFile = path.join(dataDir, 'kelvato.db');
+  if (!pgDb) fs.copyFileSync(await sqliteTemplateFile(), sqliteFile);
+  return {
+    env: { DATA_DIR: dataDir, ...(pgDb ? { DATABASE_URL: pgDb.url } : {}) },
+    open: () => openDatabase({ databaseUrl: pgDb?.url, sqliteFile }),
+    async drop() {
+      await pgDb?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
