@@ -123,6 +123,16 @@ const gameByIdQuery = compiledOnce(
     WHERE g.id = ${gameId}`,
 );
 
+/** Whether the organiser has dismissed this occurrence. */
+export async function isDismissed(db: Db, gameId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('games')
+    .select('dismissed')
+    .where('id', '=', gameId)
+    .executeTakeFirst();
+  return Number(row?.dismissed) === 1;
+}
+
 export const playersOf = compiledOnce((db: Db, gameId: number) =>
   db
     .selectFrom('applications as a')

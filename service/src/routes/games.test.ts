@@ -610,3 +610,40 @@ describe('dismissing from today on and the history', () => {
     expect((await old(cid)).map((g) => g.termin_id)).toEqual([series.seriesId]);
   });
 });
+
+describe('a dismissed game', () => {
+  it('answers its dismissed dates as dismissed to those who may see them, and earlier dates as before', async () => {
+    const { seriesId, gameId } = await createSeries(ana, {
+      numberOfGames: '2',
+      ending_date: '2030-01-18',
+    });
+    const [first, second] = await t.service.services.db
+      .selectFrom('games')
+      .select('id')
+      .where('series_id', '=', seriesId)
+      .orderBy('starts_at')
+      .execute();
+    expect(first!.id).toBe(gameId);
+    await t.call('POST', 'termins/apply', {
+      key: bob.key,
+      form: { termins_in_dates_id: String(second!.id) },
+    });
+    t.clock.set('2030-01-18T08:00:00Z'); // the second Friday, before its start
+    await t.call('DELETE', `terminsInDatesFromToday/${seriesId}`, { key: ana.key });
+
+    for (const user of [ana, bob]) {
+      const res = await t.call('GET', `termin/${second!.id}`, { key: user.key });
+      expect(res.status).toBe(410);
+      expect(res.json).toMatchObject({ error: true, message: 'This game was dismissed.' });
+      expect(res.json.gameData).toBeUndefined();
+    }
+    const past = await t.call('GET', `termin/${first!.id}`, { key: bob.key });
+    expect(past.json).toMatchObject({ error: false, gameData: { game_id: first!.id } });
+
+    // A private series still hides even its dismissal from someone who may not see it.
+    await t.call('PUT', `termin/setVisibilityToPrivate/${seriesId}`, { key: ana.key });
+    const hidden = await t.call('GET', `termin/${second!.id}`, { key: cid.key });
+    expect(hidden.status).toBe(404);
+    expect(hidden.json.message).toBe('There is no such game.');
+  });
+});

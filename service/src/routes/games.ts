@@ -9,6 +9,7 @@ import {
   filteredGames,
   gameById,
   gameState,
+  isDismissed,
   nextGameId,
   oldGames,
   playersOf,
@@ -22,6 +23,7 @@ import { type Ctx, Refusal, type Routes, idOf } from './framework';
 import { CALLED_TO_GAME, GAME_CHANGED, notifyMany } from './notices';
 
 const NO_SUCH_GAME = 'There is no such game.';
+const GAME_DISMISSED = 'This game was dismissed.';
 const ORGANISER_ONLY = 'Only the organiser can change this game.';
 const SEARCH_LIMIT = 100;
 const MAX_CALLED = 1000;
@@ -305,6 +307,8 @@ export const gameRoutes: Routes<
       };
       if (!(await canSeeSeries(ctx.db, series, ctx.caller.id)))
         throw new Refusal(404, NO_SUCH_GAME);
+      // A dismissed date is no game to show or to apply for (a notification may still name it).
+      if (await isDismissed(ctx.db, gameId)) throw new Refusal(410, GAME_DISMISSED);
       return { gameData: game, playersAttending: await playersOf(ctx.db, gameId) };
     },
   },
@@ -325,7 +329,7 @@ export const gameRoutes: Routes<
           ctx.services.dialect === 'postgres',
         );
         if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
-        if (game.dismissed) throw new Refusal(409, 'This game was dismissed.');
+        if (game.dismissed) throw new Refusal(409, GAME_DISMISSED);
         if (game.starts_at <= now) throw new Refusal(409, 'This game has already started.');
         if (game.locked) throw new Refusal(409, 'This game is locked.');
         if (game.application_id !== null)
