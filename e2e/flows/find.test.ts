@@ -33,7 +33,9 @@ function weekdayIn(daysAhead: number): string {
   return d.toLocaleDateString('en-GB', { weekday: 'long' });
 }
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+// Home keeps its other tabs built but hidden; only what the find-game tab shows counts.
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 async function openFindGame(user: ActiveUser) {
   const opened = await openSignedInAs(browser, service, user);
@@ -115,7 +117,7 @@ test('a search for a sport on its days in a city picked by type-ahead finds the 
 test('a day without games finds nothing; "Refresh" brings a game created since', async () => {
   const organiser = await service.createActiveUser({ country: 'SE' });
   const me = await service.createActiveUser({ country: 'SE' });
-  const day = weekdayIn(10);
+  const day = weekdayIn(8);
   const { page, problems } = await openFindGame(me);
   // The user's own country is chosen already.
   expect(await field(page, 'Country').inputValue()).toBe('Sweden');
@@ -126,11 +128,7 @@ test('a day without games finds nothing; "Refresh" brings a game created since',
   await page.getByText(NO_GAMES, { exact: true }).waitFor();
   await expectAccessible(page, 'empty search results');
 
-  await createGame(service, organiser, {
-    sport_id: '7',
-    locationName: 'Trailhead Sankt Hans',
-    daysAhead: 10,
-  });
+  await createGame(service, organiser, { sport_id: '7', locationName: 'Trailhead Sankt Hans' });
   await button(page, 'Refresh').click();
   const card = page.getByRole('button', { name: /Hiking in Lund/ });
   await card.waitFor();
