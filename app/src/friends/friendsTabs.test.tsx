@@ -8,12 +8,12 @@ import { AddSearchTab } from './AddSearchTab';
 import { InviteTab } from './InviteTab';
 import { MyFriendsTab } from './MyFriendsTab';
 
-function renderTab(tab: (shown: boolean) => ReactElement, os: OSName = 'android') {
+function renderTab(tab: (shown: boolean) => ReactElement, os: OSName = 'android', shown = true) {
   const f = fakeContext(os);
-  const view = (shown: boolean) => (
-    <AppContextValue.Provider value={f.ctx}>{tab(shown)}</AppContextValue.Provider>
+  const view = (on: boolean) => (
+    <AppContextValue.Provider value={f.ctx}>{tab(on)}</AppContextValue.Provider>
   );
-  const rendered = render(view(true));
+  const rendered = render(view(shown));
   return { ...f, show: (shown: boolean) => rendered.rerender(view(shown)) };
 }
 
@@ -172,5 +172,19 @@ describe('INVITE view', () => {
     expect(screen.getByText("That's it. Let's add some more.")).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Send New Invitation' }));
     expect(field().props.value).toBe('');
+  });
+});
+
+describe('status bar', () => {
+  it.each([
+    ['ADD/SEARCH', (shown: boolean) => <AddSearchTab userData={sampleUser} shown={shown} />],
+    ['INVITE', (shown: boolean) => <InviteTab userData={sampleUser} shown={shown} />],
+  ])('%s turns it black the first time it comes on view, not before', (_, tab) => {
+    const { platform, show } = renderTab(tab, 'android', false);
+    expect(platform.statusBarCalls).toBe(0);
+    show(true);
+    show(false);
+    show(true);
+    expect(platform.statusBarCalls).toBe(1);
   });
 });
