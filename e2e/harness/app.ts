@@ -57,6 +57,11 @@ export async function findCity(
   return city;
 }
 
+/** Fields of `termins` to set, besides how far ahead the first game is and how many follow. */
+export type GameFields = { daysAhead?: number; count?: number } & {
+  [field: string]: string | number | undefined;
+};
+
 /**
  * `organiser` creates a weekly series through the API (by default a one-off football game in
  * Lund eight days from now, public); returns the first occurrence's id.
@@ -64,9 +69,12 @@ export async function findCity(
 export async function createGame(
   service: GameServiceUnderTest,
   organiser: ActiveUser,
-  fields: Record<string, string> & { daysAhead?: number; count?: number } = {},
+  fields: GameFields = {},
 ): Promise<number> {
-  const { daysAhead = 8, count = 1, ...form } = fields;
+  const { daysAhead = 8, count = 1, ...given } = fields;
+  const form: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given))
+    if (value !== undefined) form[name] = String(value);
   const lund = await findCity(service, organiser, 'SE', 'Lund');
   const first = new Date();
   first.setDate(first.getDate() + daysAhead);
