@@ -133,7 +133,7 @@ describe('MY FRIENDS', () => {
     expect(model.state.data).toEqual([ida]);
   });
 
-  it('two quick removals each reload; the last list to arrive stands', async () => {
+  it('two quick removals each reload; a list asked for earlier that arrives later is dropped', async () => {
     const { model, service, alerts } = await loaded();
     for (const friend of [ola, ida]) {
       model.onPressRemove(friend);
@@ -143,8 +143,21 @@ describe('MY FRIENDS', () => {
     await second!.answer({ error: false });
     await first!.answer({ error: false });
     const reloads = service.sent('friends').slice(1);
+    expect(reloads).toHaveLength(2);
     await reloads[1]!.answer({ error: false, friends: [] });
     await reloads[0]!.answer({ error: false, friends: [ida] });
+    expect(model.state.data).toEqual([]);
+  });
+
+  it('a load started on view before a removal cannot bring the removed friend back', async () => {
+    const { model, service, alerts } = await loaded();
+    model.onShown();
+    model.onPressRemove(ola);
+    alerts.last().press('Remove');
+    await service.pending('removeFriend').answer({ error: false });
+    const [onView, afterRemoval] = service.sent('friends').slice(1);
+    await afterRemoval!.answer({ error: false, friends: [ida] });
+    await onView!.answer({ error: false, friends: [ola, ida] });
     expect(model.state.data).toEqual([ida]);
   });
 

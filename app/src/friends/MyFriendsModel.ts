@@ -16,6 +16,9 @@ export interface MyFriendsState {
 
 /** The friend list of the signed-in user, with the removal of a friend. */
 export class MyFriendsModel extends ScreenModel<MyFriendsState> {
+  /** The number of the latest list load; only its answer is applied. */
+  private latestLoad = 0;
+
   constructor(ctx: AppContext, userData: UserData) {
     super(ctx, {
       userData,
@@ -36,8 +39,12 @@ export class MyFriendsModel extends ScreenModel<MyFriendsState> {
   }
 
   getAllFriends = async (): Promise<void> => {
+    this.latestLoad += 1;
+    const number = this.latestLoad;
     this.setState({ firstLoadFailed: false });
     const outcome = await this.ctx.service.send(requests.friends, undefined, this.keys);
+    // A list asked for earlier can arrive later, and may still hold a friend removed since.
+    if (number !== this.latestLoad) return;
     if (outcome.kind === 'answer' && !outcome.answer.error) {
       this.setState({ data: outcome.answer.friends, firstLoading: false, refreshing: false });
       return;
