@@ -44,6 +44,7 @@ function newestMtime(path) {
 const WEB_SOURCES = [
   'app/src',
   'app/assets',
+  'app/public',
   'app/index.ts',
   'app/app.json',
   'app/package.json',

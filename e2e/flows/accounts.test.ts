@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from '../harness/a11y';
 import { launchBrowser } from '../harness/browser';
 import { type GameServiceUnderTest, startGameService } from '../harness/gameService';
 
@@ -41,6 +42,7 @@ async function alertShows(page: Page, title: string, message?: string) {
   const dialog = page.getByRole('alertdialog', { name: title });
   await dialog.waitFor();
   if (message) await dialog.getByText(message, { exact: true }).waitFor();
+  await expectAccessible(page, `the alert "${title}"`);
   return dialog;
 }
 
@@ -72,9 +74,12 @@ test('a newcomer signs up with a country, activates from the mail, signs in and 
 
   await button(page, 'New in Kelvato? Get an account!').click();
   await page.getByText('Enter your registration info:').waitFor();
+  await expectAccessible(page, 'Sign up');
   await field(page, 'Enter your full name').fill(name);
   await field(page, 'Choose your username').fill(`Nina${tag}`);
   await field(page, 'Enter country (optional)').fill('Swed');
+  await button(page, 'Sweden').waitFor();
+  await expectAccessible(page, 'Sign up, country suggestions');
   await button(page, 'Sweden').click();
   expect(await field(page, 'Enter country (optional)').inputValue()).toBe('Sweden');
   await expect.poll(() => button(page, 'Sweden').count()).toBe(0);
@@ -106,6 +111,7 @@ test('a newcomer signs up with a country, activates from the mail, signs in and 
   await page
     .getByRole('heading', { name: 'Not activated! First activate your account via email!' })
     .waitFor();
+  await expectAccessible(page, 'Sign in, not activated');
   expect(await field(page, 'Enter your email').inputValue()).toBe(email);
 
   const mail = await service.waitForMail(email, /Activate your Kelvato account/);
@@ -117,12 +123,15 @@ test('a newcomer signs up with a country, activates from the mail, signs in and 
   await button(page, 'Sign In').click();
   await page.getByText('Quick Intro & Guidelines 1/3').waitFor();
   await page.getByRole('heading', { name: 'Complete teams for your sports events' }).waitFor();
+  await expectAccessible(page, 'intro page 1');
   expect(await button(page, 'Previous page').count()).toBe(0);
   await button(page, 'Next page').click();
   await page.getByText('Quick Intro & Guidelines 2/3').waitFor();
+  await expectAccessible(page, 'intro page 2');
   await button(page, 'Next page').last().click();
   await page.getByText('Quick Intro & Guidelines 3/3').waitFor();
   await page.getByRole('heading', { name: 'Invitations and matchmaking' }).waitFor();
+  await expectAccessible(page, 'intro page 3');
   await button(page, 'End Intro').click();
 
   // Home takes the stored key, loads the new user's record and builds its frame.
@@ -158,6 +167,7 @@ test('a forgotten password is reset from the request through the mail to signing
 
   await button(page, 'Forgot your password?').click();
   await page.getByText('Change your password:').waitFor();
+  await expectAccessible(page, 'password reset');
   await field(page, 'Enter your email').fill(user.email.toUpperCase());
   expect(await field(page, 'Enter your email').inputValue()).toBe(user.email);
   await field(page, 'New password').fill(newPassword);

@@ -7,6 +7,7 @@ import {
   heading,
   openSignedIn as openSignedInAs,
 } from '../harness/app';
+import { expectAccessible } from '../harness/a11y';
 import { launchBrowser } from '../harness/browser';
 import {
   type ActiveUser,
@@ -62,8 +63,14 @@ test('new notifications mark the bell; "Mark as read" clears it; a friendship no
   const ola = await service.createActiveUser({ name: 'Ola Berg' });
   const { page, problems } = await openSignedIn(me);
   expect(await bellPicture(page)).toMatch(/notificationBellW\b|notificationBellW\./);
+  await page.getByRole('tab', { name: 'FAVORITES', exact: true, selected: true }).waitFor();
+  expect(
+    await page.getByRole('tab', { name: 'FIND GAME', exact: true }).getAttribute('aria-selected'),
+  ).toBe('false');
+  await expectAccessible(page, 'Home');
   await openPanel(page);
   await page.getByText('No new notifications', { exact: true }).waitFor();
+  await expectAccessible(page, 'notifications, none new');
   await button(page, 'Close').click();
 
   await addAsFriend(ola, me);
@@ -71,6 +78,7 @@ test('new notifications mark the bell; "Mark as read" clears it; a friendship no
   await openPanel(page);
   const entry = page.getByRole('button', { name: /Ola Berg/ });
   await entry.waitFor();
+  await expectAccessible(page, 'notifications');
   expect(await entry.textContent()).toContain('Ola Berg');
   expect(await entry.textContent()).not.toContain('User Ola Berg');
   expect(await bellPicture(page)).toContain('notificationBellWE2');
@@ -112,7 +120,8 @@ test("a game notification opens the game's details", async () => {
   await expect.poll(() => bellPicture(page)).toContain('notificationBellWE2');
   await openPanel(page);
   await page.getByRole('button', { name: /Ida Ek/ }).click();
-  await heading(page, 'Game details').waitFor();
+  // The details are titled by the game: its sport, city and place.
+  await heading(page, 'Football in Lund, at Victoriastadion').waitFor();
   expect(problems).toEqual([]);
 });
 
@@ -121,16 +130,19 @@ test('the drawer moves between Home, Friends and History and back; logout leaves
   const { page, problems } = await openSignedIn(me);
 
   await openMenu(page);
+  await expectAccessible(page, 'the drawer');
   await button(page, 'Close menu').click();
   await button(page, 'Quick Intro').waitFor({ state: 'detached' });
 
   await openMenu(page);
   await button(page, 'Friends').click();
   await heading(page, 'Kelvato - Friends').waitFor();
+  await expectAccessible(page, 'Friends');
 
   await openMenu(page);
   await button(page, 'History').click();
   await heading(page, 'Kelvato - History').waitFor();
+  await expectAccessible(page, 'History');
 
   await openMenu(page);
   await button(page, 'History').click(); // already here: only the drawer closes
@@ -155,6 +167,7 @@ test('the drawer moves between Home, Friends and History and back; logout leaves
   await button(page, 'Logout').click();
   const ask = page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' });
   await ask.waitFor();
+  await expectAccessible(page, 'the logout question');
   await ask.getByRole('button', { name: 'Cancel', exact: true }).click();
   await ask.waitFor({ state: 'detached' });
   await heading(page, 'Kelvato - Home').waitFor();

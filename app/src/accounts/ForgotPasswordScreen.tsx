@@ -23,6 +23,7 @@ export function ForgotPasswordScreen(_props: ScreenProps<'ForgotPassword'>) {
       <AccountField
         placeholder="New password"
         password
+        newPassword
         value={state.input_password.reveal()}
         onChangeText={model.onPasswordChange}
         onSubmitEditing={model.changeThePassword}
@@ -30,6 +31,7 @@ export function ForgotPasswordScreen(_props: ScreenProps<'ForgotPassword'>) {
       <AccountField
         placeholder="Repeat new password"
         password
+        newPassword
         value={state.repeated_input_password.reveal()}
         onChangeText={model.onRepeatedPasswordChange}
         onSubmitEditing={model.changeThePassword}

@@ -14,6 +14,14 @@ function renderSignIn() {
 }
 
 describe('SignIn view', () => {
+  it('lets a password manager fill the e-mail and the current password', () => {
+    renderSignIn();
+    expect(screen.getByLabelText('Enter your email').props.autoComplete).toBe('email');
+    expect(screen.getByLabelText('Enter your password').props.autoComplete).toBe(
+      'current-password',
+    );
+  });
+
   it('shows the form, lower-cases the e-mail and keeps the password masked until asked', () => {
     renderSignIn();
     expect(screen.getByRole('header', { name: 'Sign in' })).toBeTruthy();

@@ -14,6 +14,17 @@ function renderSignUp() {
 }
 
 describe('SignUp view', () => {
+  it.each([
+    ['Enter your full name', 'name'],
+    ['Choose your username', 'username'],
+    ['Enter your email', 'email'],
+    ['Choose your password', 'new-password'],
+    ['Retype password', 'new-password'],
+  ])('lets the browser or phone fill "%s" as %s', (field, autoComplete) => {
+    renderSignUp();
+    expect(screen.getByLabelText(field).props.autoComplete).toBe(autoComplete);
+  });
+
   it('ticks a consent box by its text and shows the country suggestions until one is picked', async () => {
     const { service } = renderSignUp();
     const gdpr = screen.getByRole('checkbox', {

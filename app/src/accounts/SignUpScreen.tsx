@@ -30,12 +30,14 @@ export function SignUpScreen(_props: ScreenProps<'SignUp'>) {
         <Text style={formStyles.line}>Enter your registration info:</Text>
         <AccountField
           placeholder="Enter your full name"
+          autoComplete="name"
           value={state.input_name}
           onChangeText={model.onNameChange}
         />
         <AccountField
           placeholder="Choose your username"
           autoCapitalize="none"
+          autoComplete="username"
           value={state.input_username}
           onChangeText={model.onUsernameChange}
         />
@@ -56,12 +58,14 @@ export function SignUpScreen(_props: ScreenProps<'SignUp'>) {
         <AccountField
           placeholder="Choose your password"
           password
+          newPassword
           value={state.input_password.reveal()}
           onChangeText={model.onPasswordChange}
         />
         <AccountField
           placeholder="Retype password"
           password
+          newPassword
           value={state.input_retype.reveal()}
           onChangeText={model.onRetypeChange}
         />
@@ -92,6 +96,8 @@ function ConsentBox(props: { ticked: boolean; text: string; onPress: () => void 
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked: props.ticked }}
+      // React Native Web reads only the aria form of the checked state.
+      aria-checked={props.ticked}
       accessibilityLabel={props.text}
       onPress={props.onPress}
       style={styles.consent}
@@ -110,7 +116,7 @@ function ConsentBox(props: { ticked: boolean; text: string; onPress: () => void 
 function ConsentPanel(props: { visible: boolean; text: ConsentText; onClose: () => void }) {
   const { height } = useWindowDimensions();
   return (
-    <ModalPanel visible={props.visible}>
+    <ModalPanel visible={props.visible} accessibilityLabel={props.text.heading}>
       <ScrollView style={{ maxHeight: height * 0.8 }} contentContainerStyle={styles.panelText}>
         <Text accessibilityRole="header" style={styles.panelHeading}>
           {props.text.heading}

@@ -7,6 +7,7 @@ import {
   Text,
   View,
   type KeyboardTypeOptions,
+  type TextInputProps,
 } from 'react-native';
 import { type PictureName, pictures } from '../widgets/pictures';
 import { TextField } from '../widgets/TextField';
@@ -36,6 +37,10 @@ export interface AccountFieldProps {
   email?: boolean;
   /** A password field: no capitals, no corrections; masked unless told otherwise. */
   password?: boolean;
+  /** A password field for a password being chosen, which password managers offer to make and keep. */
+  newPassword?: boolean;
+  /** What the browser or the phone may fill in: `email` and `current-password` by default. */
+  autoComplete?: TextInputProps['autoComplete'];
   masked?: boolean;
   autoCapitalize?: 'none' | 'sentences' | 'words';
   keyboardType?: KeyboardTypeOptions;
@@ -59,7 +64,16 @@ export function AccountField(props: AccountFieldProps) {
         keyboardType={email ? 'email-address' : props.keyboardType}
         autoCapitalize={plain ? 'none' : props.autoCapitalize}
         autoCorrect={!plain}
-        autoComplete={email ? 'email' : password ? 'password' : undefined}
+        autoComplete={
+          props.autoComplete ??
+          (email
+            ? 'email'
+            : password
+              ? props.newPassword
+                ? 'new-password'
+                : 'current-password'
+              : undefined)
+        }
       />
       {trailing}
     </View>

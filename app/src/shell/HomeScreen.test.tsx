@@ -149,3 +149,28 @@ describe('Home view', () => {
     expect(platform.backHandlers).toHaveLength(0);
   });
 });
+
+describe('Home when the service cannot be reached', () => {
+  it('shows the frame with the message and "Try again", which loads the user anew', async () => {
+    const f = fakeContext('web');
+    render(
+      <AppContextValue.Provider value={f.ctx}>
+        <HomeScreen route={{ key: 'Home-1', name: 'Home', params: undefined }} />
+      </AppContextValue.Provider>,
+    );
+    await act(flush);
+    await act(() => f.service.pending('getUser').unreadable());
+    expect(screen.getByText('Kelvato - Home')).toBeTruthy();
+    expect(screen.getByText('The Kelvato service cannot be reached')).toBeTruthy();
+    expect(screen.queryByLabelText('Menu')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(flush);
+    await act(() => f.service.pending('getUser').answer({ error: false, ...sampleUser }));
+    await act(() => f.service.pending('notifications').answer({ notifications: [] }));
+    await act(codeLoaded);
+    expect(screen.queryByText('The Kelvato service cannot be reached')).toBeNull();
+    expect(screen.getByLabelText('Menu')).toBeTruthy();
+  });
+});

@@ -3,6 +3,7 @@ import type { ScreenProps } from '../app/routes';
 import { useScreenModel } from '../app/useScreenModel';
 import { Loading } from '../widgets/Loading';
 import { HomeModel } from './HomeModel';
+import { ServiceUnreachable } from './ServiceUnreachable';
 import { ScreenFrame } from './ScreenFrame';
 import { TabStrip, tabStripPosition } from './TabStrip';
 import { homeTabs } from './tabs/homeTabs';
@@ -11,6 +12,7 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
   const ctx = useAppContext();
   const [model, state] = useScreenModel(() => new HomeModel(ctx, route.params));
   const { userData, apiKey, userCountry } = state;
+  if (state.serviceUnreachable) return <ServiceUnreachable onRetry={model.retryUserLoad} />;
   // Every notifications load takes the whole screen; the frame and the tabs are then built anew.
   if (state.loading || !userData || apiKey === undefined || !userCountry) return <Loading />;
   const tabs = homeTabs({

@@ -21,6 +21,7 @@ export function NotificationsPanel({
       visible={state.modalNotificationsVisible}
       onRequestClose={nothing}
       style={styles.panel}
+      accessibilityLabel="Notifications"
     >
       {state.notificationLoading ? (
         <Loading />

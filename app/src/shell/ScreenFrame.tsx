@@ -65,6 +65,20 @@ export function ScreenFrame(props: {
   );
 }
 
+/** The frame's header alone, for the moment there is no user to act for (the bell and menu need one). */
+export function BareFrame({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   screen: { flex: 1, backgroundColor: colors.background },

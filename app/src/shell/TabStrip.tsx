@@ -39,6 +39,8 @@ export function TabStrip(props: {
           <Pressable
             key={tab.title}
             accessibilityRole="tab"
+            // React Native Web reads only the aria form of the selected state.
+            aria-selected={selected}
             accessibilityState={{ selected }}
             onPress={() => setPage(index)}
             style={[styles.tab, selected ? styles.selectedTab : null]}

@@ -52,6 +52,8 @@ export interface ModalPanelProps {
   containerStyle?: StyleProp<ViewStyle>;
   /** The panel's own style: its size and inner spacing. */
   style?: StyleProp<ViewStyle>;
+  /** The panel's name for screen readers (on the web its window is a dialog named by it). */
+  accessibilityLabel?: string;
   children?: ReactNode;
 }
 
@@ -197,6 +199,7 @@ export function ModalPanel(props: ModalPanelProps) {
       transparent
       animationType="none"
       onRequestClose={() => (latest.current.onRequestClose ?? nothing)()}
+      aria-label={props.accessibilityLabel}
     >
       {content}
     </Modal>

@@ -1,4 +1,3 @@
-import { Fragment } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Separator } from '../../widgets/Separator';
 import { TextField } from '../../widgets/TextField';
@@ -37,7 +36,7 @@ export function PlaceLookupField<E extends { key: string | number; name: string 
       {hideList || entries.length === 0 ? null : (
         <View accessibilityRole="list" accessibilityLabel={`${placeholder} suggestions`}>
           {entries.map((entry, at) => (
-            <Fragment key={`${entry.key}-${at}`}>
+            <View key={`${entry.key}-${at}`} role="listitem">
               {at > 0 ? <Separator /> : null}
               <Pressable
                 accessibilityRole="button"
@@ -46,7 +45,7 @@ export function PlaceLookupField<E extends { key: string | number; name: string 
               >
                 <Text style={styles.lineText}>{entry.name}</Text>
               </Pressable>
-            </Fragment>
+            </View>
           ))}
         </View>
       )}
