@@ -1,6 +1,426 @@
+import { Picker } from '@react-native-picker/picker';
+import { type ReactNode, useEffect } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { WEEKDAYS } from '@kelvato/protocol';
+import { useAppContext } from '../../app/context';
+import { useScreenModel } from '../../app/useScreenModel';
 import type { HomeTabValues } from '../../shell/tabs/homeTabs';
-import { TabPlaceholder } from '../../shell/tabs/TabPlaceholder';
+import { Loading } from '../../widgets/Loading';
+import { ModalPanel } from '../../widgets/ModalPanel';
+import { TextField } from '../../widgets/TextField';
+import { type PictureName, pictures } from '../../widgets/pictures';
+import { colors } from '../../widgets/theme';
+import { PlaceLookupField } from '../find/PlaceLookupField';
+import { cityPlaceholder } from '../find/placeLookup';
+import {
+  CreateGameModel,
+  type CreateGameState,
+  PROMPT_VALUE,
+  TIMES_OF_DAY,
+  VISIBILITIES,
+  confirmationLines,
+  locationButtonText,
+  sportName,
+  timeButtonText,
+} from './createGameModel';
 
-export function CreateGameTab(_props: HomeTabValues & { shown: boolean }) {
-  return <TabPlaceholder name="Create game" />;
+export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
+  const { userData, apiKey, userCountry, createGameTemplateData, shown } = props;
+  const ctx = useAppContext();
+  const [model, state] = useScreenModel(
+    () =>
+      new CreateGameModel(ctx, {
+        userData,
+        apiKey,
+        userCountry,
+        templateData: createGameTemplateData,
+      }),
+  );
+  useEffect(() => {
+    if (shown) model.onShown();
+  }, [shown, model]);
+  // A dialog taller than this scrolls inside it.
+  const panelHeight = Math.round(useWindowDimensions().height * 0.85);
+
+  if (state.loading) {
+    return (
+      <View style={styles.fill}>
+        <Loading />
+        {state.sportsFailed ? (
+          <View style={styles.retryRow}>
+            <Text style={styles.retryText}>The sports could not be loaded.</Text>
+            <Pressable accessibilityRole="button" onPress={model.getSports} style={styles.retry}>
+              <Text style={styles.retryButtonText}>Try again</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+  const ios = ctx.platform.os === 'ios';
+  const panelStyle = [styles.panel, { maxHeight: panelHeight }];
+  return (
+    <>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Row label="Choose sport:" icon="sports_res.png">
+          {ios ? (
+            <ChoiceButton
+              text={sportName(state.allSports, state.sport_id) || 'No sport chosen'}
+              onPress={model.onButtonChooseSportIOS}
+            />
+          ) : (
+            <SportList state={state} onChange={model.onSportChange} />
+          )}
+        </Row>
+        <Row label="Location:" icon="country_icon_green_60.png">
+          <ChoiceButton text={locationButtonText(state)} onPress={model.onLocationSpecifyPress} />
+        </Row>
+        <Row label="Time:" icon="time_60.png">
+          {ios ? (
+            <ChoiceButton text={timeButtonText(state)} onPress={model.onTimeSpecifyPress} />
+          ) : (
+            <View style={styles.pair}>
+              <WeekdayList value={state.day_in_week} onChange={model.onWeekdayChange} />
+              <TimeList value={state.hours} onChange={model.onHoursChange} />
+            </View>
+          )}
+        </Row>
+        <Row label={`Price in ${model.currency}:`} icon="money_60.png">
+          <TextField
+            placeholder="Enter price..."
+            accessibilityLabel="Price"
+            keyboardType="numeric"
+            value={state.price_amount}
+            onChangeText={model.onPriceChange}
+          />
+        </Row>
+        <Row label="Games in a row:">
+          <TextField
+            placeholder="Enter number..."
+            accessibilityLabel="Games in a row"
+            keyboardType="numeric"
+            selectTextOnFocus
+            value={state.numberOfConsecutiveGames}
+            onChangeText={model.onCountChange}
+          />
+        </Row>
+        <Text style={styles.dates}>First game in a row will be on {state.gameStartDate ?? ''}</Text>
+        <Text style={styles.dates}>Last game in a row will be on {state.gameEndDate ?? ''}</Text>
+        <Row label="Set game visibility:" icon="visibility.png">
+          {ios ? (
+            <ChoiceButton text={state.visibility} onPress={model.onButtonChooseVisibilityIOS} />
+          ) : (
+            <VisibilityList value={state.visibility} onChange={model.onVisibilityChange} />
+          )}
+        </Row>
+        <Row label="Max players:" icon="players2.png">
+          <TextField
+            placeholder="Enter number..."
+            accessibilityLabel="Max players"
+            keyboardType="numeric"
+            value={state.maxNumberOfPlayers ?? ''}
+            onChangeText={model.onMaxPlayersChange}
+          />
+        </Row>
+        <Row label="Notes:">
+          <TextField
+            placeholder="Write notes to incoming players..."
+            accessibilityLabel="Notes"
+            value={state.notesToPlayers ?? ''}
+            onChangeText={model.onNotesChange}
+            multiline
+          />
+        </Row>
+        <Pressable
+          accessibilityRole="button"
+          onPress={model.onPressCreateGame}
+          style={styles.create}
+        >
+          <Image source={pictures['create_green.png']} style={styles.icon} resizeMode="contain" />
+          <Text style={styles.createText}>Create game</Text>
+        </Pressable>
+      </ScrollView>
+
+      <ModalPanel
+        visible={state.modalLocationVisible}
+        onRequestClose={model.onLocationClose}
+        style={panelStyle}
+      >
+        <ScrollView contentContainerStyle={styles.panelColumn} keyboardShouldPersistTaps="handled">
+          <Text accessibilityRole="header" style={styles.panelTitle}>
+            Location details
+          </Text>
+          <PlaceLookupField
+            placeholder="Country"
+            icon="country_icon_green_60.png"
+            value={state.query}
+            onChangeText={model._onChangeText}
+            entries={state.data}
+            hideList={state.hideList}
+            onPick={model._onFlatListItemPress}
+          />
+          <PlaceLookupField
+            placeholder={cityPlaceholder(state.cityEditable)}
+            icon="city.png"
+            value={state.city_query}
+            onChangeText={model._onChangeTextCity}
+            entries={state.cityData}
+            hideList={state.hideListCity}
+            editable={state.cityEditable}
+            onPick={model._onFlatListItemCityPress}
+          />
+          <View style={styles.panelField}>
+            <TextField
+              placeholder="Street name *"
+              value={state.locationStreet ?? ''}
+              onChangeText={model.onStreetChange}
+            />
+          </View>
+          <View style={styles.panelField}>
+            <TextField
+              placeholder="Street number"
+              value={state.locationStreetNumber ?? ''}
+              onChangeText={model.onStreetNumberChange}
+            />
+          </View>
+          <View style={styles.panelField}>
+            <TextField
+              placeholder="Location name"
+              value={state.locationName ?? ''}
+              onChangeText={model.onLocationNameChange}
+            />
+          </View>
+          <OkButton onPress={model.onLocationClose} />
+        </ScrollView>
+      </ModalPanel>
+
+      <ModalPanel
+        visible={state.modalDialogueCreateVisible}
+        onRequestClose={model.onModalDialogCreateGameCancel}
+        style={panelStyle}
+      >
+        <ScrollView testID="create-confirmation" contentContainerStyle={styles.panelColumn}>
+          <Text accessibilityRole="header" style={styles.question}>
+            Are you sure you want to create game with following details?
+          </Text>
+          {confirmationLines(state, model.currency).map((line) => (
+            <Text key={line.slice(0, line.indexOf(':'))} style={styles.summary}>
+              {line}
+            </Text>
+          ))}
+          <View style={styles.answers}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={model.onModalDialogCreateGameCancel}
+              style={styles.answer}
+            >
+              <Text style={styles.answerText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void model.onModalDialogCreateGame()}
+              style={[styles.answer, styles.answerYes]}
+            >
+              <Text style={[styles.answerText, styles.answerYesText]}>Yes, create the game</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </ModalPanel>
+
+      {ios ? (
+        <>
+          <ModalPanel
+            visible={state.modalVisibleIOSSportPicker}
+            onRequestClose={model.onCloseIOSPickers}
+            style={panelStyle}
+          >
+            <SportList state={state} onChange={model.onSportChange} />
+            <OkButton onPress={model.onCloseIOSPickers} />
+          </ModalPanel>
+          <ModalPanel
+            visible={state.modalVisibleIOSTimePicker}
+            onRequestClose={model.onCloseIOSPickers}
+            style={panelStyle}
+          >
+            <WeekdayList value={state.day_in_week} onChange={model.onWeekdayChange} />
+            <TimeList value={state.hours} onChange={model.onHoursChange} />
+            <OkButton onPress={model.onCloseIOSPickers} />
+          </ModalPanel>
+          <ModalPanel
+            visible={state.modalVisibleIOSVisibilityPicker}
+            onRequestClose={model.onCloseIOSPickers}
+            style={panelStyle}
+          >
+            <VisibilityList value={state.visibility} onChange={model.onVisibilityChange} />
+            <OkButton onPress={model.onCloseIOSPickers} />
+          </ModalPanel>
+        </>
+      ) : null}
+    </>
+  );
 }
+
+function Row(props: { label: string; icon?: PictureName; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.labelRow}>
+        {props.icon ? (
+          <Image source={pictures[props.icon]} style={styles.icon} resizeMode="contain" />
+        ) : null}
+        <Text style={styles.label}>{props.label}</Text>
+      </View>
+      <View style={styles.control}>{props.children}</View>
+    </View>
+  );
+}
+
+function ChoiceButton(props: { text: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.choice}>
+      <Text style={styles.choiceText}>{props.text}</Text>
+    </Pressable>
+  );
+}
+
+function OkButton(props: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.ok}>
+      <Text style={styles.okText}>OK</Text>
+    </Pressable>
+  );
+}
+
+/** The sport drop-down: the prompt first, then the sports in the service's order. */
+function SportList(props: {
+  state: Pick<CreateGameState, 'allSports' | 'sport_id'>;
+  onChange: (value: number | string) => void;
+}) {
+  const sports = props.state.allSports ?? [];
+  return (
+    <Picker
+      testID="sport-list"
+      accessibilityLabel="Sport"
+      selectedValue={props.state.sport_id ?? 0}
+      onValueChange={(value) => props.onChange(value)}
+      style={styles.picker}
+    >
+      <Picker.Item label="Choose sport" value={0} />
+      {sports.map((sport) => (
+        <Picker.Item key={sport.id} label={sport.name} value={sport.id} />
+      ))}
+    </Picker>
+  );
+}
+
+function WeekdayList(props: { value: string | undefined; onChange: (value: string) => void }) {
+  return (
+    <Picker
+      testID="weekday-list"
+      accessibilityLabel="Day in week"
+      selectedValue={props.value ?? PROMPT_VALUE}
+      onValueChange={(value) => props.onChange(String(value))}
+      style={styles.picker}
+    >
+      <Picker.Item label="Day in week..." value={PROMPT_VALUE} />
+      {WEEKDAYS.map((day) => (
+        <Picker.Item key={day} label={day} value={day} />
+      ))}
+    </Picker>
+  );
+}
+
+function TimeList(props: { value: string | undefined; onChange: (value: string) => void }) {
+  return (
+    <Picker
+      testID="time-list"
+      accessibilityLabel="Hours"
+      selectedValue={props.value ?? PROMPT_VALUE}
+      onValueChange={(value) => props.onChange(String(value))}
+      style={styles.picker}
+    >
+      <Picker.Item label="Hours..." value={PROMPT_VALUE} />
+      {TIMES_OF_DAY.map((time) => (
+        <Picker.Item key={time} label={time} value={time} />
+      ))}
+    </Picker>
+  );
+}
+
+function VisibilityList(props: { value: string; onChange: (value: string) => void }) {
+  return (
+    <Picker
+      testID="visibility-list"
+      accessibilityLabel="Visibility"
+      selectedValue={props.value}
+      onValueChange={(value) => props.onChange(String(value))}
+      style={styles.picker}
+    >
+      {VISIBILITIES.map((v) => (
+        <Picker.Item key={v} label={v} value={v} />
+      ))}
+    </Picker>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  column: { alignItems: 'center', paddingHorizontal: 20, paddingVertical: 20, gap: 10 },
+  row: { width: '100%', maxWidth: 360 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  label: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  control: { flexDirection: 'row', alignItems: 'center' },
+  pair: { flex: 1, flexDirection: 'row', gap: 8 },
+  icon: { width: 24, height: 24, marginRight: 8 },
+  picker: { flex: 1, color: colors.text, fontSize: 16 },
+  choice: {
+    flex: 1,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.green,
+  },
+  choiceText: { fontSize: 16, color: colors.text },
+  dates: { width: '100%', maxWidth: 360, fontSize: 14, color: colors.text },
+  create: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, marginTop: 8 },
+  createText: { fontSize: 18, fontWeight: 'bold', color: colors.green },
+  panel: { width: 340, borderRadius: 6 },
+  panelColumn: { padding: 16, gap: 10, alignItems: 'center' },
+  panelTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  panelField: { width: '100%', maxWidth: 360, flexDirection: 'row' },
+  question: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  summary: { alignSelf: 'stretch', fontSize: 15, color: colors.text },
+  answers: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  answer: {
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.green,
+  },
+  answerYes: { backgroundColor: colors.green },
+  answerText: { fontSize: 16, fontWeight: 'bold', color: colors.green },
+  answerYesText: { color: colors.white },
+  ok: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 24 },
+  okText: { fontSize: 16, fontWeight: 'bold', color: colors.green },
+  retryRow: { alignItems: 'center', padding: 16, gap: 8, backgroundColor: colors.background },
+  retryText: { fontSize: 14, color: colors.text },
+  retry: {
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    backgroundColor: colors.green,
+    borderRadius: 4,
+  },
+  retryButtonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+});
