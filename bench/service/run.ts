@@ -1,13 +1,18 @@
 /**
  * Benchmark of the GameService (not a test): seeds a large world and a small
  * one, starts the service on each and a bare Fastify JSON route as the ceiling,
- * each in its own process on loopback, and drives them with autocannon at 64
+ * each in its own processes on loopback, and drives them with autocannon at 64
  * connections for a bounded time. Prints each scenario's requests per second as
- * a ratio to the ceiling, p50/p99 latency and errors. The reads run on
- * BENCH_WORKERS processes, the apply/decline mix on BENCH_WRITE_WORKERS (1 by
- * default); each ratio is to a ceiling measured with the same process count.
+ * a ratio to the ceiling, p50/p99 latency and errors, first on SQLite, then on
+ * PostgreSQL (a private cluster started here, or BENCH_DATABASE_URL), then the
+ * scale-out table: reads and the apply/decline mix with 1, 2, 4 and 8 service
+ * processes on the one PostgreSQL. The reads run on BENCH_WORKERS processes, the
+ * SQLite apply/decline mix on BENCH_WRITE_WORKERS (1 by default); each ratio is
+ * to a ceiling measured with the same process count. A second ceiling for the
+ * search sends a captured search answer's bytes from a bare route.
  *
  *   npx tsx bench/service/run.ts            (BENCH_SECONDS=8 per scenario by default)
+ *   BENCH_PARTS=sqlite,postgres,scale       (the parts to run; all by default)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,6 +21,10 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import autocannon from 'autocannon';
 import { WEEKDAYS } from '@kelvato/protocol';
+import { type Kysely } from 'kysely';
+import { openDatabase } from '../../service/src/db/database';
+import { type Schema } from '../../service/src/db/schema';
+import { benchPostgres, copyWorld } from './postgres';
 import { type World, seedWorld } from './seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -27,19 +36,29 @@ const CONNECTIONS = 64;
 const root = path.resolve(__dirname, '../..');
 const children: ChildProcess[] = [];
 
-function start(args: string[], env: Record<string, string>): Promise<string> {
+interface Started {
+  url: string;
+  stop(): Promise<void>;
+}
+
+function startProcess(args: string[], env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await gone;
+  };
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
+      if (m?.[1]) resolve({ url: m[1], stop });
     });
     child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
   });
@@ -51,9 +70,10 @@ function start(args: string[], env: Record<string, string>): Promise<string> {
  */
 const WRITE_WORKERS = Number(process.env.BENCH_WRITE_WORKERS ?? 1);
 
-function service(dataDir: string, workers = WORKERS): Promise<string> {
-  return start(['service/src/main.ts'], {
+function service(dataDir: string, workers = WORKERS, databaseUrl?: string): Promise<Started> {
+  return startProcess(['service/src/main.ts'], {
     DATA_DIR: dataDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     PORT: '0',
     HOST: '127.0.0.1',
     SERVICE_TIME_ZONE: 'UTC',
@@ -177,6 +197,8 @@ interface Figures {
 }
 
 async function measure(url: string, requests: autocannon.Request[]): Promise<Figures> {
+  // A short warm-up, then the measured run.
+  await autocannon({ url, connections: CONNECTIONS, duration: 1, requests });
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests });
   return {
     rps: r.requests.average,
@@ -201,8 +223,86 @@ function explain(file: string, focusCity: number): string {
   return plan.map((p) => `    ${p.detail}`).join('\n');
 }
 
+interface Row {
+  name: string;
+  workers: number;
+  f: Figures;
+  /** The ratio printed; to the plain ceiling of as many processes unless set. */
+  ratio?: number;
+  note?: string;
+}
+
+function printTable(title: string, rows: Row[], ceilings: Map<number, Figures>): void {
+  console.log(`\n${title}`);
+  console.log(
+    'scenario'.padEnd(46),
+    'procs'.padStart(5),
+    'req/s'.padStart(9),
+    'ratio'.padStart(7),
+    'p50 ms'.padStart(8),
+    'p99 ms'.padStart(8),
+    'errors'.padStart(8),
+  );
+  for (const { name, workers, f, ratio, note } of rows) {
+    const ceiling = ceilings.get(workers);
+    console.log(
+      name.padEnd(46),
+      String(workers).padStart(5),
+      f.rps.toFixed(0).padStart(9),
+      (ratio ?? (ceiling ? f.rps / ceiling.rps : NaN)).toFixed(2).padStart(7),
+      String(f.p50).padStart(8),
+      String(f.p99).padStart(8),
+      String(f.errors).padStart(8),
+      note ?? '',
+    );
+  }
+}
+
+/** The plain ceilings by process count, each measured once per table. */
+async function ceilingsFor(counts: number[], rows: Row[]): Promise<Map<number, Figures>> {
+  const ceilings = new Map<number, Figures>();
+  for (const n of [...new Set(counts)]) {
+    const bare = await startProcess(['bench/service/bare.ts'], { WORKERS: String(n) });
+    const f = await measure(`${bare.url}/hello`, [{}]);
+    await bare.stop();
+    ceilings.set(n, f);
+    rows.push({ name: 'bare Fastify JSON (ceiling)', workers: n, f });
+  }
+  return ceilings;
+}
+
+/** The series of the world's games whose applications exceed their maximum. */
+async function overfullGames(db: Kysely<Schema>): Promise<number> {
+  const rows = await db
+    .selectFrom('games as g')
+    .innerJoin('series as s', 's.id', 'g.series_id')
+    .innerJoin('applications as a', 'a.game_id', 'g.id')
+    .select(['g.id', 's.max_players'])
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .groupBy(['g.id', 's.max_players'])
+    .having((eb) => eb(eb.fn.countAll(), '>', eb.ref('s.max_players')))
+    .execute();
+  return rows.length;
+}
+
+const SEARCH_DAYS = 'Monday,Wednesday,Friday';
+
+/** One search answer as the service sends it, for the second ceiling. */
+async function captureSearch(base: string, world: World): Promise<Buffer> {
+  const res = await fetch(
+    `${base}/Kelvato_prod/v2/terminsFiltered?city_id=${world.focusCity}&sport_id=1&days_in_week=${SEARCH_DAYS}`,
+    { headers: { authorization: world.keys[0]?.key ?? '' } },
+  );
+  if (!res.ok) throw new Error(`the search answered ${res.status}`);
+  return Buffer.from(await res.arrayBuffer());
+}
+
+const PARTS = (process.env.BENCH_PARTS ?? 'sqlite,postgres,scale').split(',');
+const SCALE = [1, 2, 4, 8];
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-bench-'));
+  let cluster: ReturnType<typeof benchPostgres>['cluster'];
   try {
     const today = new Date().toISOString().slice(0, 10);
     let t = Date.now();
@@ -219,96 +319,165 @@ async function main(): Promise<void> {
     console.log(
       `Seeded ${large.occurrences} and ${small.occurrences} occurrences in ${((Date.now() - t) / 1000).toFixed(1)} s.`,
     );
-
-    const [bare, big, little, bareForWrites, bigForWrites] = await Promise.all([
-      start(['bench/service/bare.ts'], { WORKERS: String(WORKERS) }),
-      service(path.join(dir, 'large')),
-      service(path.join(dir, 'small')),
-      ...(WRITE_WORKERS === WORKERS
-        ? []
-        : [
-            start(['bench/service/bare.ts'], { WORKERS: String(WRITE_WORKERS) }),
-            service(path.join(dir, 'large'), WRITE_WORKERS),
-          ]),
-    ]);
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up, loopback, autocannon in one thread;` +
+        ` world of ${large.occurrences} occurrences unless named.` +
+        `\nEach ratio is to the ceiling measured with as many processes as the service had in that scenario (column "procs").`,
+    );
     t = Date.now();
-    // A short warm-up of each, then the measured runs one after another.
-    const ceilings = new Map<number, Figures>();
-    const rows: Array<{ name: string; workers: number; f: Figures }> = [];
-    for (const [url, workers] of [
-      [bare, WORKERS],
-      [bareForWrites, WRITE_WORKERS],
-    ] as const) {
-      if (url === undefined) continue;
-      await autocannon({ url: `${url}/hello`, connections: CONNECTIONS, duration: 1 });
-      const f = await measure(`${url}/hello`, [{}]);
-      ceilings.set(workers, f);
-      rows.push({ name: 'bare Fastify JSON (ceiling)', workers, f });
-    }
     // BENCH_ONLY=apply limits the run to the scenarios whose names hold one of the words.
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-    const writes = bigForWrites ? { url: bigForWrites, workers: WRITE_WORKERS } : undefined;
-    for (const s of scenarios(big, large, writes).filter(
-      (x) => only.length === 0 || only.some((o) => x.name.includes(o)),
-    )) {
-      await autocannon({ url: s.url, connections: CONNECTIONS, duration: 1, requests: s.requests });
-      rows.push({ name: s.name, workers: s.workers, f: await measure(s.url, s.requests) });
-    }
-    const smallSearch = scenarios(little, small)[0];
-    if (smallSearch) {
-      await autocannon({
-        url: smallSearch.url,
-        connections: CONNECTIONS,
-        duration: 1,
-        requests: smallSearch.requests,
+    const chosen = (s: Scenario) => only.length === 0 || only.some((o) => s.name.includes(o));
+    const searchFigures: Record<string, { large?: Figures; small?: Figures }> = {};
+
+    /** The scenario table of one database; `small` is the service on the small world. */
+    const table = async (
+      title: string,
+      big: Started,
+      little: Started,
+      writes: { url: string; workers: number } | undefined,
+    ): Promise<Figures | undefined> => {
+      const rows: Row[] = [];
+      const ceilings = await ceilingsFor([WORKERS, writes?.workers ?? WORKERS], rows);
+      const answer = await captureSearch(big.url, large);
+      const answerFile = path.join(dir, `answer-${title.split(' ')[0]}.json`);
+      fs.writeFileSync(answerFile, answer);
+      const sameBytes = await startProcess(['bench/service/bare.ts'], {
+        WORKERS: String(WORKERS),
+        BARE_ANSWER_FILE: answerFile,
       });
+      const bytesCeiling = await measure(`${sameBytes.url}/answer`, [{}]);
+      await sameBytes.stop();
       rows.push({
-        name: `terminsFiltered, ${small.occurrences} occurrences`,
-        workers: smallSearch.workers,
-        f: await measure(smallSearch.url, smallSearch.requests),
+        name: `bare Fastify, a search answer's ${answer.length} B`,
+        workers: WORKERS,
+        f: bytesCeiling,
       });
+      let search: Figures | undefined;
+      for (const s of scenarios(big.url, large, writes).filter(chosen)) {
+        const f = await measure(s.url, s.requests);
+        rows.push({ name: s.name, workers: s.workers, f });
+        if (s.name === 'terminsFiltered') {
+          search = f;
+          rows.push({
+            name: 'terminsFiltered to the same-bytes ceiling',
+            workers: s.workers,
+            f,
+            ratio: f.rps / bytesCeiling.rps,
+          });
+        }
+      }
+      const smallSearch = scenarios(little.url, small)[0];
+      let smallFig: Figures | undefined;
+      if (smallSearch && chosen(smallSearch)) {
+        smallFig = await measure(smallSearch.url, smallSearch.requests);
+        rows.push({
+          name: `terminsFiltered, ${small.occurrences} occurrences`,
+          workers: smallSearch.workers,
+          f: smallFig,
+        });
+      }
+      printTable(title, rows, ceilings);
+      searchFigures[title] = { large: search, small: smallFig };
+      return search;
+    };
+
+    if (PARTS.includes('sqlite')) {
+      const [big, little, bigForWrites] = await Promise.all([
+        service(path.join(dir, 'large')),
+        service(path.join(dir, 'small')),
+        ...(WRITE_WORKERS === WORKERS ? [] : [service(path.join(dir, 'large'), WRITE_WORKERS)]),
+      ]);
+      await table(
+        'SQLite',
+        big as Started,
+        little as Started,
+        bigForWrites ? { url: bigForWrites.url, workers: WRITE_WORKERS } : undefined,
+      );
+      for (const s of [big, little, bigForWrites]) await s?.stop();
+      console.log(
+        `\nQuery plan of terminsFiltered on the large world:\n${explain(path.join(dir, 'large', 'kelvato.db'), large.focusCity)}`,
+      );
     }
 
-    console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s each, loopback; world of ${large.occurrences} occurrences unless named.` +
-        `\nEach ratio is to the ceiling measured with as many processes as the service had in that scenario` +
-        ` (column "procs"): ${WORKERS} for the reads, ${WRITE_WORKERS} for the apply/decline mix.`,
-    );
-    console.log(
-      'scenario'.padEnd(42),
-      'procs'.padStart(5),
-      'req/s'.padStart(9),
-      'ratio'.padStart(7),
-      'p50 ms'.padStart(8),
-      'p99 ms'.padStart(8),
-      'errors'.padStart(8),
-    );
-    for (const { name, workers, f } of rows) {
-      const ceiling = ceilings.get(workers);
-      console.log(
-        name.padEnd(42),
-        String(workers).padStart(5),
-        f.rps.toFixed(0).padStart(9),
-        (ceiling ? f.rps / ceiling.rps : NaN).toFixed(2).padStart(7),
-        String(f.p50).padStart(8),
-        String(f.p99).padStart(8),
-        String(f.errors).padStart(8),
+    if (PARTS.includes('postgres') || PARTS.includes('scale')) {
+      const server = benchPostgres();
+      cluster = server.cluster;
+      const c0 = Date.now();
+      const largeUrl = await copyWorld(
+        server.url,
+        'kelvato_bench_large',
+        path.join(dir, 'large', 'kelvato.db'),
       );
-    }
-    const largeSearch = rows.find((r) => r.name === 'terminsFiltered')?.f;
-    const smallFig = rows.at(-1)?.f;
-    if (largeSearch && smallFig) {
-      const slower = smallFig.rps / largeSearch.rps;
-      console.log(
-        `\nterminsFiltered on ${large.occurrences} vs ${small.occurrences} occurrences: ${slower.toFixed(2)}× the time per request (target ≤ 1.5).`,
+      const smallUrl = await copyWorld(
+        server.url,
+        'kelvato_bench_small',
+        path.join(dir, 'small', 'kelvato.db'),
       );
+      console.log(
+        `\nPostgreSQL ${server.cluster ? 'private cluster on loopback' : 'at BENCH_DATABASE_URL'}: both worlds copied in ${((Date.now() - c0) / 1000).toFixed(1)} s.`,
+      );
+      const pgDir = path.join(dir, 'pg');
+      fs.mkdirSync(pgDir, { recursive: true });
+      const check = openDatabase({ databaseUrl: largeUrl, sqliteFile: '' });
+      try {
+        if (PARTS.includes('postgres')) {
+          const [big, little] = await Promise.all([
+            service(pgDir, WORKERS, largeUrl),
+            service(pgDir, WORKERS, smallUrl),
+          ]);
+          await table('PostgreSQL', big, little, undefined);
+          await big.stop();
+          await little.stop();
+        }
+        if (PARTS.includes('scale')) {
+          const rows: Row[] = [];
+          const base = new Map<string, number>();
+          for (const n of SCALE) {
+            const bare = await startProcess(['bench/service/bare.ts'], { WORKERS: String(n) });
+            const bareFig = await measure(`${bare.url}/hello`, [{}]);
+            await bare.stop();
+            const svc = await service(pgDir, n, largeUrl);
+            const [search, game, incoming, notes, mix] = scenarios(svc.url, large, {
+              url: svc.url,
+              workers: n,
+            });
+            const reads = [search, game, incoming, notes].flatMap((s) => s?.requests ?? []);
+            for (const [name, f] of [
+              ['bare Fastify JSON', bareFig],
+              ['reads (the four in turn)', await measure(svc.url, reads)],
+              ['apply/decline mix', await measure(svc.url, mix?.requests ?? [])],
+            ] as const) {
+              if (n === 1) base.set(name, f.rps);
+              rows.push({ name, workers: n, f, ratio: f.rps / (base.get(name) ?? f.rps) });
+            }
+            await svc.stop();
+          }
+          printTable(
+            'Scale-out on one PostgreSQL (ratio: to the 1-process figure of the same scenario)',
+            rows,
+            new Map(),
+          );
+          console.log(
+            `Games above their max_players after the mixes: ${await overfullGames(check.db)}.`,
+          );
+        }
+      } finally {
+        await check.close();
+      }
     }
-    console.log(
-      `\nQuery plan of terminsFiltered on the large world:\n${explain(path.join(dir, 'large', 'kelvato.db'), large.focusCity)}`,
-    );
+
+    console.log('\nSearch cost, large world against small:');
+    for (const [title, { large: l, small: s }] of Object.entries(searchFigures)) {
+      if (l && s)
+        console.log(
+          `  ${title}: terminsFiltered on ${large.occurrences} vs ${small.occurrences} occurrences: ${(s.rps / l.rps).toFixed(2)}× the time per request (target ≤ 1.5).`,
+        );
+    }
     console.log(`Measured in ${((Date.now() - t) / 1000).toFixed(0)} s.`);
   } finally {
-    for (const c of children) c.kill('SIGTERM');
+    for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+    cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
