@@ -25,6 +25,7 @@ export function CallToGameDialog(props: CallToGameDialogProps) {
       visible={visible}
       shouldCloseOnOverlayPress={false}
       onRequestClose={nothing}
+      accessibilityLabel="Call friends to the game"
       style={styles.panel}
     >
       <View style={styles.column}>
