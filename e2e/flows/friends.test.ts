@@ -162,12 +162,16 @@ test('ADD/SEARCH: three characters suggest, a pick shows the cards, "Add Friend"
   expect(problems).toEqual([]);
 });
 
-test('ADD/SEARCH finds a name holding "#" and "/"', async () => {
+test('ADD/SEARCH finds a name holding "#" and "/"; a short text with a blank is no error', async () => {
   const word = uniqueWord();
   const me = await service.createActiveUser();
   const odd = await service.createActiveUser({ name: `Kim #${word}/2` });
   const { page, problems } = await openFriends(me);
   await tab(page, 'ADD/SEARCH').click();
+  // Three characters that are two once trimmed: still typing, no refusal to show.
+  await field(page, 'Search for friends').fill('ki ');
+  await page.waitForTimeout(300);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
   await field(page, 'Search for friends').fill(`#${word}/`);
   await button(page, `Kim #${word}/2 | ${odd.username}`).click();
   await page.getByText(`Kim #${word}/2`, { exact: true }).waitFor();
