@@ -127,6 +127,7 @@ function OldGameDetails({ model, state }: { model: MyOldGamesModel; state: MyOld
       shouldCloseOnOverlayPress={false}
       onRequestClose={nothing}
       style={styles.panel}
+      accessibilityLabel="Old game details"
     >
       {game ? (
         <View style={styles.column}>
