@@ -10,6 +10,8 @@ export function ensureInstalled(): void;
 export function webBuildIsStale(): boolean;
 /** Writes .br and .gz copies beside the text files under `dir`; answers how many. */
 export function precompress(dir: string): number;
+/** The settings of the web export: Metro's tree shaking. */
+export const WEB_EXPORT_ENV: Record<string, string>;
 /** Exports the app for the web into `outDir` and precompresses it; false when the export failed. */
 export function exportWeb(outDir: string, options?: { env?: Record<string, string> }): boolean;
 export function ensureWebBuild(options?: { force?: boolean }): void;

@@ -106,11 +106,20 @@ export function precompress(dir) {
   return written;
 }
 
+/**
+ * Metro drops the exports nothing imports from the web export (the app's export:web does too);
+ * set either to 0 in the environment to compare without.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
 /** Exports the app for the web into `outDir` and precompresses it; false when the export failed. */
 export function exportWeb(outDir, { env = {} } = {}) {
   const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: join(root, 'app'),
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
+    env: { ...WEB_EXPORT_ENV, ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
   });
   if (status !== 0) return false;
   precompress(outDir);

@@ -10,8 +10,9 @@
  *
  *   npm run bench:web        (BENCH_WEB_RUNS=10 rounds by default)
  *
- * The app's export takes the environment as it is, so e.g. EXPO_UNSTABLE_TREE_SHAKING=1 can be
- * compared by hand; BENCH_WEB_REUSE=1 measures the exports of the previous run again.
+ * The app is exported as the service's build does it (with Metro's tree shaking; set
+ * EXPO_UNSTABLE_TREE_SHAKING=0 to compare without); BENCH_WEB_REUSE=1 measures the exports of the
+ * previous run again.
  */
 import fs from 'node:fs';
 import path from 'node:path';
