@@ -70,6 +70,7 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
   return (
     <>
       <ScrollView
+        testID="create-game-tab"
         style={styles.fill}
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
@@ -155,6 +156,7 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
 
       <ModalPanel
         visible={state.modalLocationVisible}
+        accessibilityLabel="Location details"
         onRequestClose={model.onLocationClose}
         style={panelStyle}
       >
@@ -208,6 +210,7 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
 
       <ModalPanel
         visible={state.modalDialogueCreateVisible}
+        accessibilityLabel="Create the game?"
         onRequestClose={model.onModalDialogCreateGameCancel}
         style={panelStyle}
       >
@@ -243,6 +246,7 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
         <>
           <ModalPanel
             visible={state.modalVisibleIOSSportPicker}
+            accessibilityLabel="Choose sport"
             onRequestClose={model.onCloseIOSPickers}
             style={panelStyle}
           >
@@ -251,6 +255,7 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
           </ModalPanel>
           <ModalPanel
             visible={state.modalVisibleIOSTimePicker}
+            accessibilityLabel="Time"
             onRequestClose={model.onCloseIOSPickers}
             style={panelStyle}
           >
@@ -260,6 +265,7 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
           </ModalPanel>
           <ModalPanel
             visible={state.modalVisibleIOSVisibilityPicker}
+            accessibilityLabel="Set game visibility"
             onRequestClose={model.onCloseIOSPickers}
             style={panelStyle}
           >
@@ -311,7 +317,7 @@ function SportList(props: {
   return (
     <Picker
       testID="sport-list"
-      accessibilityLabel="Sport"
+      accessibilityLabel="Choose sport"
       selectedValue={props.state.sport_id ?? 0}
       onValueChange={(value) => props.onChange(value)}
       style={styles.picker}
