@@ -156,12 +156,17 @@ function scenarios(
       name: 'apply/decline mix',
       url: write.url,
       workers: write.workers,
-      // Each connection is one player who applies for a roomy game and declines again.
+      // A player applies for a roomy game and declines again. autocannon clears the context
+      // at each round, so each round takes the next (player, game) pair: a pair comes back only
+      // after millions of rounds, and a pair that a run's end cut between its two requests
+      // (left applied) is never met again.
       requests: [
         {
           setupRequest(request, ctx) {
-            ctx.user ??= world.keys[nextUser++ % world.keys.length];
-            ctx.game = any(world.mixGames);
+            const round = nextUser++;
+            ctx.user = world.keys[round % world.keys.length];
+            ctx.game =
+              world.mixGames[Math.floor(round / world.keys.length) % world.mixGames.length];
             return {
               ...request,
               method: 'POST',

@@ -35,7 +35,9 @@ export function openDatabase(options: DatabaseOptions): Database {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 16 });
     // A dropped idle connection must not take the process down.
     pool.on('error', () => undefined);
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Schema>({
+      dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }),
+    });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
@@ -61,6 +63,47 @@ export function openDatabase(options: DatabaseOptions): Database {
       await checkpoints.stop();
       await db.destroy();
     },
+  };
+}
+
+/** Statement texts given a name at most; the service sends a few dozen. */
+const MAX_NAMED_STATEMENTS = 2000;
+
+/**
+ * Sends each query text as a named statement, so that each connection has
+ * PostgreSQL parse and plan it once: unnamed, every request paid the server's
+ * parse and plan again, more than running the look-up itself. Names are given
+ * per process, one per text, so a name never stands for two texts.
+ */
+function withPreparedStatements(pool: pg.Pool) {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (
+      name === undefined &&
+      names.size < MAX_NAMED_STATEMENTS &&
+      /^\s*(select|insert|update|delete|with)\b/i.test(text)
+    ) {
+      name = `kelvato_${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const prepared = new WeakSet<pg.PoolClient>();
+  return {
+    async connect(): Promise<pg.PoolClient> {
+      const client = await pool.connect();
+      if (!prepared.has(client)) {
+        prepared.add(client);
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+        client.query = ((text: unknown, values?: unknown) => {
+          const name = typeof text === 'string' ? nameOf(text) : undefined;
+          return name ? query({ name, text, values }) : query(text, values);
+        }) as typeof client.query;
+      }
+      return client;
+    },
+    end: () => pool.end(),
   };
 }
 
