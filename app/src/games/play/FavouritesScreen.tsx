@@ -1,11 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../../app/context';
+import { lazyView } from '../../app/lazyView';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenModel } from '../../app/useScreenModel';
 import { Loading } from '../../widgets/Loading';
 import { colors } from '../../widgets/theme';
-import { FavouritesList } from './FavouritesList';
 import { FavouritesScreenModel } from './FavouritesScreenModel';
+
+// The same chunk as Home's FAVORITES tab.
+const FavouritesList = lazyView(() => import('./FavouritesTab').then((m) => m.FavouritesList));
 
 /** The favourites list as a screen of its own, which a favourites link opens. */
 export function FavouritesScreen(_props: ScreenProps<'Favourites'>) {
