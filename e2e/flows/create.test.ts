@@ -77,7 +77,7 @@ test('a weekly game typed into the form is confirmed, created and opened; the se
 
   // Today's weekday: the row starts a week from today.
   const { day, date: first } = dayAhead(7);
-  await field(page, 'Choose sport').selectOption({ label: 'Basketball' });
+  await field(page, 'Sport').selectOption({ label: 'Basketball' });
   await field(page, 'Day in week').selectOption(day);
   await field(page, 'Hours').selectOption('19:00');
   await field(page, 'Price').fill('40');
@@ -196,7 +196,7 @@ test('a city of another country is refused by the service with its message, and 
   const place = page.getByRole('button', { name: /^Norway \/ Lund \// });
   await place.waitFor();
 
-  await field(page, 'Choose sport').selectOption({ label: 'Hiking' });
+  await field(page, 'Sport').selectOption({ label: 'Hiking' });
   await field(page, 'Day in week').selectOption(dayAhead(3).day);
   await field(page, 'Hours').selectOption('09:30');
   await field(page, 'Max players').fill('8');

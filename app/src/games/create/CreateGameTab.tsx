@@ -1,11 +1,13 @@
 import { Picker } from '@react-native-picker/picker';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
+  type TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -47,6 +49,12 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
   useEffect(() => {
     if (shown) model.onShown();
   }, [shown, model]);
+  const countField = useRef<TextInput>(null);
+  // A browser places the caret where the field was clicked, after focus has selected the text.
+  const selectCountOnWeb = () => {
+    if (Platform.OS !== 'web') return;
+    setTimeout(() => (countField.current as unknown as { select?: () => void } | null)?.select?.());
+  };
   // A dialog taller than this scrolls inside it.
   const panelHeight = Math.round(useWindowDimensions().height * 0.85);
 
@@ -112,7 +120,9 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
             placeholder="Enter number..."
             accessibilityLabel="Games in a row"
             keyboardType="numeric"
+            ref={countField}
             selectTextOnFocus
+            onFocus={selectCountOnWeb}
             value={state.numberOfConsecutiveGames}
             onChangeText={model.onCountChange}
           />
@@ -246,7 +256,7 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
         <>
           <ModalPanel
             visible={state.modalVisibleIOSSportPicker}
-            accessibilityLabel="Choose sport"
+            accessibilityLabel="Sport"
             onRequestClose={model.onCloseIOSPickers}
             style={panelStyle}
           >
@@ -317,7 +327,7 @@ function SportList(props: {
   return (
     <Picker
       testID="sport-list"
-      accessibilityLabel="Choose sport"
+      accessibilityLabel="Sport"
       selectedValue={props.state.sport_id ?? 0}
       onValueChange={(value) => props.onChange(value)}
       style={styles.picker}
