@@ -1,7 +1,7 @@
 // Shared by the start and test wrappers: install what a fresh clone lacks, and
 // keep the web export of the app up to date with its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -70,10 +70,12 @@ const COMPRESSIBLE = new Set([
   '.webmanifest',
 ]);
 
+const COPY_SUFFIXES = ['.br', '.gz'];
+
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of a web export, so the
  * service sends them compressed without compressing on each request. A copy that is not smaller
- * than the file is left out.
+ * than the file is left out; a copy left from an earlier build of the folder is removed.
  */
 export function precompress(dir) {
   let written = 0;
@@ -81,6 +83,11 @@ export function precompress(dir) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
       written += precompress(path);
+      continue;
+    }
+    const suffix = COPY_SUFFIXES.find((s) => entry.name.endsWith(s));
+    if (suffix) {
+      if (!existsSync(path.slice(0, -suffix.length))) rmSync(path);
       continue;
     }
     if (!COMPRESSIBLE.has(extname(entry.name))) continue;
@@ -98,7 +105,10 @@ export function precompress(dir) {
       ['.gz', gzipSync(content, { level: 9 })],
     ];
     for (const [suffix, compressed] of copies) {
-      if (compressed.length >= content.length) continue;
+      if (compressed.length >= content.length) {
+        rmSync(path + suffix, { force: true });
+        continue;
+      }
       writeFileSync(path + suffix, compressed);
       written += 1;
     }

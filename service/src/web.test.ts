@@ -186,3 +186,23 @@ it('asks again for a page of a new build: its ETag changes with the file', async
     fs.writeFileSync(file, before);
   }
 });
+
+it('precompressing a rebuilt folder leaves no copy of an earlier build', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-precompress-'));
+  try {
+    fs.writeFileSync(path.join(dir, 'index.html'), BUNDLE);
+    fs.writeFileSync(path.join(dir, 'old-chunk.js.br'), 'from the earlier build');
+    fs.writeFileSync(path.join(dir, 'tiny.js'), 'x');
+    fs.writeFileSync(path.join(dir, 'tiny.js.gz'), 'from the earlier build');
+    precompress(dir);
+    expect(fs.readdirSync(dir).sort()).toEqual([
+      'index.html',
+      'index.html.br',
+      'index.html.gz',
+      'tiny.js',
+    ]);
+    expect(gunzipSync(fs.readFileSync(path.join(dir, 'index.html.gz'))).toString()).toBe(BUNDLE);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
