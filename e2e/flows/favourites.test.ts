@@ -120,6 +120,10 @@ test('FAVORITES lists the kept games with their dates; an attended game is refus
   await card(page, 'Kept Hall').waitFor({ state: 'detached' });
   await first.waitFor();
   expect(await favouriteIds(me)).toEqual([await seriesOf(me, attended)]);
+
+  // The card opens the game.
+  await first.click();
+  await page.getByRole('heading', { name: /^Football in Lund/ }).waitFor();
   expect(problems).toEqual([]);
 });
 
