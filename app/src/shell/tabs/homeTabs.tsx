@@ -17,10 +17,10 @@ const FavouritesTab = lazyView(() =>
   import('../../games/play/FavouritesTab').then((m) => m.FavouritesTab),
 );
 const FindGameTab = lazyView(() =>
-  import('../../games/find/FindGameTab').then((m) => m.FindGameTab),
+  import('../../games/create/gameTabs').then((m) => m.FindGameTab),
 );
 const CreateGameTab = lazyView(() =>
-  import('../../games/create/CreateGameTab').then((m) => m.CreateGameTab),
+  import('../../games/create/gameTabs').then((m) => m.CreateGameTab),
 );
 
 /** Home's tabs in their order. */
