@@ -128,6 +128,13 @@ describe('create-game form: the start', () => {
     expect(model.state.loading).toBe(false);
   });
 
+  it('drops the sports answer of a tab that Home has taken away', async () => {
+    const { model, service } = await start();
+    model.dispose();
+    await service.pending('sports').answer({ error: false, sports: SPORTS });
+    expect(model.state).toMatchObject({ loading: true, allSports: undefined });
+  });
+
   it('from a template fills the form, shows both dates at once and chooses the sport once the sports arrive', async () => {
     const { model, service } = await start({ template });
     expect(model.state).toMatchObject({
@@ -190,6 +197,13 @@ describe('create-game form: the start', () => {
     expect(shown).not.toMatch(/undefined|null|NaN/);
     expect(locationButtonText(model.state)).toBe('Norway /  /   /  ...');
     expect(timeButtonText(model.state)).toBe('-- at  --');
+  });
+
+  it.each(['football', 'constructor', ''])('takes the sport %j as unrecognized', async (sport) => {
+    const { model, alerts, service } = await start({ template: { ...template, sport } });
+    expect(alerts.titles()).toEqual(['Unrecognized sport']);
+    await service.pending('sports').answer({ error: false, sports: SPORTS });
+    expect(model.state.sport_id).toBeUndefined();
   });
 
   it('keeps the chosen city when another country is tapped', async () => {

@@ -170,7 +170,10 @@ export class CreateGameModel extends ScreenModel<CreateGameState> {
       modalVisibleIOSVisibilityPicker: false,
     });
     const sport = t ? given(t.sport) : undefined;
-    this.templateSportId = sport === undefined ? undefined : SPORT_IDS[sport];
+    this.templateSportId =
+      sport !== undefined && Object.prototype.hasOwnProperty.call(SPORT_IDS, sport)
+        ? SPORT_IDS[sport]
+        : undefined;
     this.sportOfTemplate = sport;
     this.places = new PlaceLookup<CreateGameState>(
       ctx,
