@@ -1,19 +1,19 @@
 import type { GameData, SearchFilter, UserData } from '@kelvato/protocol';
 
-/** A past game handed by the history to a new Home, for the create-game form. */
+/** A past game handed by the history to a new Home, for the create-game form; a field the past game did not hold stays absent. */
 export interface GameTemplate {
-  sport: string;
-  country_name: string;
-  country_code: string;
-  city: string;
-  city_id: number | string;
-  street_name: string;
-  street_number: string;
-  location_name: string;
-  day_in_week: string;
-  time_in_day_start: string;
-  max_players: number | string;
-  notes_to_players: string;
+  sport?: string;
+  country_name?: string;
+  country_code?: string;
+  city?: string;
+  city_id?: number | string;
+  street_name?: string;
+  street_number?: string;
+  location_name?: string;
+  day_in_week?: string;
+  time_in_day_start?: string;
+  max_players?: number | string;
+  notes_to_players?: string;
 }
 
 /** The record that opens a game: a whole one from a list, or only the id after creating it. */

@@ -331,6 +331,16 @@ describe('the hosts', () => {
     });
   });
 
+  it('create-game with a template that lacks its city: the city stays empty, never "undefined"', () => {
+    expect(createGamePlaceStart(userCountry, { country_name: 'Norway' })).toMatchObject({
+      query: 'Norway',
+      locationCountryCode: '',
+      city_query: '',
+      locationCity: '',
+      locationCityId: '',
+    });
+  });
+
   it('create-game without a template or a user country code chooses nothing', () => {
     expect(createGamePlaceStart({ key: '', name: '', currency: '' }, undefined)).toMatchObject({
       query: '',

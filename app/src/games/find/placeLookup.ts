@@ -269,13 +269,14 @@ export function createGamePlaceStart(
     return {
       ...empty,
       query: template.country_name,
-      locationCountry: { key: template.country_code, name: template.country_name },
+      locationCountry: { key: template.country_code ?? '', name: template.country_name },
       locationCountryName: template.country_name,
-      locationCountryCode: template.country_code,
+      locationCountryCode: template.country_code ?? '',
       cityEditable: true,
-      city_query: template.city,
-      locationCity: template.city,
-      locationCityId: String(template.city_id),
+      // A part the past game lacks stays empty, never the text "undefined".
+      city_query: template.city ?? '',
+      locationCity: template.city ?? '',
+      locationCityId: template.city_id === undefined ? '' : String(template.city_id),
     };
   }
   if (hasKey(userCountry)) {

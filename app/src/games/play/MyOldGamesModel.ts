@@ -31,12 +31,12 @@ const TEMPLATE_FIELDS = [
  * currency or the visibility. A field the past game lacks is left out, not made up.
  */
 export function templateOf(game: OldGameRecord): GameTemplate {
-  const template: Partial<Record<keyof GameTemplate, string | number>> = {};
+  const template: Record<string, string | number> = {};
   for (const [to, from] of TEMPLATE_FIELDS) {
     const value = game[from];
     if (value !== undefined) template[to] = value;
   }
-  // Every field the record holds is there; the form reads each one as possibly missing.
+  // Every field the record holds is there; one it lacks stays absent.
   return template as GameTemplate;
 }
 
