@@ -157,16 +157,19 @@ function scenarios(
       url: write.url,
       workers: write.workers,
       // A player applies for a roomy game and declines again. autocannon clears the context
-      // at each round, so each round takes the next (player, game) pair: a pair comes back only
-      // after millions of rounds, and a pair that a run's end cut between its two requests
-      // (left applied) is never met again.
+      // at each round, so each round takes the next (player, game) pair: rounds at the same
+      // time go to different games, a pair comes back only after millions of rounds, and a
+      // pair that a run's end cut between its two requests (left applied) is never met again.
       requests: [
         {
           setupRequest(request, ctx) {
             const round = nextUser++;
             ctx.user = world.keys[round % world.keys.length];
+            // With 1,000 players and 1,000 games a pair repeats after 1,000,000 rounds.
             ctx.game =
-              world.mixGames[Math.floor(round / world.keys.length) % world.mixGames.length];
+              world.mixGames[
+                (round + Math.floor(round / world.keys.length)) % world.mixGames.length
+              ];
             return {
               ...request,
               method: 'POST',

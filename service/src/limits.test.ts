@@ -5,9 +5,13 @@ import {
   type TestService,
   type TestUser,
   seriesForm,
+  emptyPostgresDatabase,
   startTestService,
+  tempDir,
   testDatabase,
+  testPostgresUrl,
 } from './testing/harness';
+import { openDatabase } from './db/database';
 import { formRequest, startServiceProcess } from './testing/processes';
 
 let t: TestService;
@@ -190,4 +194,31 @@ describe('several service processes on one database', () => {
       await database.drop();
     }
   });
+
+  it.skipIf(testPostgresUrl() === '')(
+    'start together on an empty PostgreSQL database and prepare it once',
+    async () => {
+      const empty = await emptyPostgresDatabase(testPostgresUrl());
+      try {
+        const services = await Promise.all(
+          [1, 2, 3].map(() =>
+            startServiceProcess({
+              DATABASE_URL: empty.url,
+              DATA_DIR: tempDir('kelvato-host-'),
+              SERVICE_TIME_ZONE: 'UTC',
+            }),
+          ),
+        );
+        const check = openDatabase({ databaseUrl: empty.url, sqliteFile: '' });
+        try {
+          expect(await check.db.selectFrom('sports').select('id').execute()).toHaveLength(7);
+        } finally {
+          await check.close();
+        }
+        await Promise.all(services.map((s) => s.kill()));
+      } finally {
+        await empty.drop();
+      }
+    },
+  );
 });

@@ -1,8 +1,11 @@
 import { createRequire } from 'node:module';
 import { countries } from 'countries-list';
-import { type Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { fold } from '../text';
 import { type Schema } from './schema';
+
+/** The advisory lock that loading the places holds on PostgreSQL. */
+const PLACES_LOCK = 7_146_104_001;
 
 /** The sports with the ids the app relies on, in this order. */
 export const SPORTS = [
@@ -49,6 +52,12 @@ export async function loadPlaces(
     (c) => known.has(c.country) && (!wanted || wanted.has(c.country)),
   );
   await db.transaction().execute(async (trx) => {
+    // Hosts that start together on an empty PostgreSQL database load the places once:
+    // the first holds the lock, the others then find them loaded.
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`SELECT pg_advisory_xact_lock(${PLACES_LOCK})`.execute(trx);
+      if (await trx.selectFrom('sports').select('id').limit(1).executeTakeFirst()) return;
+    }
     await trx
       .insertInto('sports')
       .values(SPORTS.map((name, i) => ({ id: i + 1, name })))

@@ -65,13 +65,27 @@ export function tempDir(prefix: string): string {
 }
 
 /** A fresh PostgreSQL database on the run's server (a copy of the template with the places), dropped again by the returned function. */
-export async function freshPostgresDatabase(
+export function freshPostgresDatabase(
   serverUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  return newPostgresDatabase(serverUrl, POSTGRES_TEMPLATE);
+}
+
+/** An empty PostgreSQL database on the run's server, without even the schema. */
+export function emptyPostgresDatabase(
+  serverUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  return newPostgresDatabase(serverUrl, 'template0');
+}
+
+async function newPostgresDatabase(
+  serverUrl: string,
+  template: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kelvato_test_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${POSTGRES_TEMPLATE}`);
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
   await admin.end();
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
