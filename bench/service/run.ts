@@ -100,6 +100,12 @@ interface Scenario {
   requests: autocannon.Request[];
 }
 
+/**
+ * The apply/decline rounds of the whole run, counted across scenarios, so that no round meets
+ * a (player, game) pair that an earlier run left applied when it ended between the two requests.
+ */
+let nextRound = 0;
+
 /** Reads go to `base` (WORKERS processes), the apply/decline mix to `write`. */
 function scenarios(
   base: string,
@@ -121,7 +127,6 @@ function scenarios(
       return r;
     },
   });
-  let nextUser = 0;
   return [
     {
       name: 'terminsFiltered',
@@ -158,12 +163,12 @@ function scenarios(
       workers: write.workers,
       // A player applies for a roomy game and declines again. autocannon clears the context
       // at each round, so each round takes the next (player, game) pair: rounds at the same
-      // time go to different games, a pair comes back only after millions of rounds, and a
+      // time go to different games, a pair comes back only after a million rounds, and a
       // pair that a run's end cut between its two requests (left applied) is never met again.
       requests: [
         {
           setupRequest(request, ctx) {
-            const round = nextUser++;
+            const round = nextRound++;
             ctx.user = world.keys[round % world.keys.length];
             // With 1,000 players and 1,000 games a pair repeats after 1,000,000 rounds.
             ctx.game =
