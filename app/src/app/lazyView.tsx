@@ -53,18 +53,30 @@ class ChunkBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
+/** A view fetched on demand; `preload` starts the fetch before the view is first shown. */
+export type LazyView<P> = ComponentType<P> & { preload: () => void };
+
 /**
  * A view whose code is fetched the first time it is shown, so it stays out of the first page.
  * While the code loads the app's loading indicator stands in its place; a fetch that fails shows
- * the network-failure alert and a "Try again" control.
+ * the network-failure alert and a "Try again" control. Code that has arrived already (preloaded,
+ * or shown before) is drawn at once, without a moment of the indicator.
  */
-export function lazyView<P extends object>(load: Loader<P>): ComponentType<P> {
-  const make = () => lazy(async () => ({ default: await load() }));
+export function lazyView<P extends object>(load: Loader<P>): LazyView<P> {
+  let ready: ComponentType<P> | undefined;
+  const fetchCode = async () => {
+    const found = await load();
+    ready = found;
+    return found;
+  };
+  const make = () => lazy(async () => ({ default: await fetchCode() }));
   let Lazy = make();
   function LazyView(props: P) {
     const { alerts, log } = useAppContext();
-    const [, setTries] = useState(0);
-    const Shown = Lazy as unknown as ComponentType<P>;
+    // Chosen once for each view built: changing the component would build its content anew.
+    const [Shown, setShown] = useState<ComponentType<P>>(
+      () => ready ?? (Lazy as unknown as ComponentType<P>),
+    );
     return (
       <ChunkBoundary
         onFailure={(error) => {
@@ -74,7 +86,7 @@ export function lazyView<P extends object>(load: Loader<P>): ComponentType<P> {
         retry={() => {
           // A rejected lazy component stays rejected: the next try needs a new one.
           Lazy = make();
-          setTries((n) => n + 1);
+          setShown(() => Lazy as unknown as ComponentType<P>);
         }}
       >
         <Suspense fallback={<Loading />}>
@@ -83,6 +95,10 @@ export function lazyView<P extends object>(load: Loader<P>): ComponentType<P> {
       </ChunkBoundary>
     );
   }
+  LazyView.preload = () => {
+    // A failed fetch tells of itself when the view is shown.
+    if (!ready) fetchCode().catch(() => {});
+  };
   return LazyView;
 }
 
