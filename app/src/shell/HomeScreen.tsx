@@ -1,16 +1,19 @@
+import { useEffect } from 'react';
 import { useAppContext } from '../app/context';
 import type { ScreenProps } from '../app/routes';
 import { useScreenModel } from '../app/useScreenModel';
 import { Loading } from '../widgets/Loading';
 import { HomeModel } from './HomeModel';
 import { ServiceUnreachable } from './ServiceUnreachable';
-import { ScreenFrame } from './ScreenFrame';
+import { preloadScreenFrame, ScreenFrame } from './ScreenFrame';
 import { TabStrip, tabStripPosition } from './TabStrip';
 import { homeTabs } from './tabs/homeTabs';
 
 export function HomeScreen({ route }: ScreenProps<'Home'>) {
   const ctx = useAppContext();
   const [model, state] = useScreenModel(() => new HomeModel(ctx, route.params));
+  // The frame's code is fetched while the user loads, so that a signed-in start does not wait for it.
+  useEffect(preloadScreenFrame, []);
   const { userData, apiKey, userCountry } = state;
   if (state.serviceUnreachable) return <ServiceUnreachable onRetry={model.retryUserLoad} />;
   // Every notifications load takes the whole screen; the frame and the tabs are then built anew.

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../widgets/theme';
-import { BareFrame } from './ScreenFrame';
+import { BareFrame } from './BareFrame';
 
 /** Home's frame when the start's user load got an answer that is not the service's. */
 export function ServiceUnreachable({ onRetry }: { onRetry: () => void }) {
