@@ -32,7 +32,9 @@ const readWindow = compiledOnce((db: Db, key: string, now: number) =>
 /**
  * The rate limits' counters, kept in the database (table rate_counters, one
  * row per limit and key) so that every service process and every host on the
- * same database counts together.
+ * same database counts together. A count is a write of its own: on SQLite it
+ * waits for this process's writes in progress, so it is never taken from
+ * inside a writeTransaction.
  */
 export class SharedCounters {
   private lastSweep = 0;
