@@ -30,8 +30,12 @@ beforeAll(async () => {
   t = await startTestService({ env: { WEB_DIST: web, CORS_ORIGINS: 'http://localhost:8081' } });
 });
 afterAll(async () => {
-  await t.close();
-  fs.rmSync(web, { recursive: true, force: true });
+  // The folder goes even when the service never started.
+  try {
+    await t?.close();
+  } finally {
+    if (web) fs.rmSync(web, { recursive: true, force: true });
+  }
 });
 
 it('serves the web export at / beside the API', async () => {
