@@ -12,8 +12,17 @@ import { homeTabs } from './tabs/homeTabs';
 export function HomeScreen({ route }: ScreenProps<'Home'>) {
   const ctx = useAppContext();
   const [model, state] = useScreenModel(() => new HomeModel(ctx, route.params));
-  // The frame's code is fetched while the user loads, so that a signed-in start does not wait for it.
-  useEffect(preloadScreenFrame, []);
+  // With a stored key the user load most likely ends in the frame: its code is fetched meanwhile,
+  // so that a signed-in start does not wait for it. A signed-out start leaves it alone.
+  useEffect(() => {
+    let live = true;
+    void ctx.keyStore.read().then((key) => {
+      if (live && key) preloadScreenFrame();
+    });
+    return () => {
+      live = false;
+    };
+  }, [ctx]);
   const { userData, apiKey, userCountry } = state;
   if (state.serviceUnreachable) return <ServiceUnreachable onRetry={model.retryUserLoad} />;
   // Every notifications load takes the whole screen; the frame and the tabs are then built anew.
