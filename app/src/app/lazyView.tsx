@@ -64,10 +64,20 @@ export type LazyView<P> = ComponentType<P> & { preload: () => void };
  */
 export function lazyView<P extends object>(load: Loader<P>): LazyView<P> {
   let ready: ComponentType<P> | undefined;
-  const fetchCode = async () => {
-    const found = await load();
-    ready = found;
-    return found;
+  // One fetch at a time, shared by a preload and the first showing; a failed one may be retried.
+  let fetching: Promise<ComponentType<P>> | undefined;
+  const fetchCode = () => {
+    fetching ??= load().then(
+      (found) => {
+        ready = found;
+        return found;
+      },
+      (error: unknown) => {
+        fetching = undefined;
+        throw error;
+      },
+    );
+    return fetching;
   };
   const make = () => lazy(async () => ({ default: await fetchCode() }));
   let Lazy = make();
