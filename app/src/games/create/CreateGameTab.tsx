@@ -34,6 +34,20 @@ import {
   timeButtonText,
 } from './createGameModel';
 
+/** What the count field is in a browser: an input element. */
+interface WebInput {
+  select?: () => void;
+  addEventListener?: (
+    type: 'mouseup',
+    listener: (event: { preventDefault: () => void }) => void,
+    options?: { once: boolean },
+  ) => void;
+  removeEventListener?: (
+    type: 'mouseup',
+    listener: (event: { preventDefault: () => void }) => void,
+  ) => void;
+}
+
 export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
   const { userData, apiKey, userCountry, createGameTemplateData, shown } = props;
   const ctx = useAppContext();
@@ -50,10 +64,17 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
     if (shown) model.onShown();
   }, [shown, model]);
   const countField = useRef<TextInput>(null);
-  // A browser places the caret where the field was clicked, after focus has selected the text.
+  // A browser places the caret where the field was clicked when the button comes up, after focus
+  // has selected the text; the mouse-up that follows the focus is kept from doing so.
   const selectCountOnWeb = () => {
     if (Platform.OS !== 'web') return;
-    setTimeout(() => (countField.current as unknown as { select?: () => void } | null)?.select?.());
+    const input = countField.current as unknown as WebInput | null;
+    if (!input?.select) return;
+    input.select();
+    const keep = (event: { preventDefault: () => void }) => event.preventDefault();
+    input.addEventListener?.('mouseup', keep, { once: true });
+    // Focus by the keyboard has no mouse-up to follow: a later click places the caret as usual.
+    setTimeout(() => input.removeEventListener?.('mouseup', keep), 500);
   };
   // A dialog taller than this scrolls inside it.
   const panelHeight = Math.round(useWindowDimensions().height * 0.85);
