@@ -1,24 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { expectAccessible } from '../harness/a11y';
-import { button, heading, openSignedIn } from '../harness/app';
-import { launchBrowser } from '../harness/browser';
-import {
-  type ActiveUser,
-  type GameServiceUnderTest,
-  startGameService,
-} from '../harness/gameService';
+import { button, heading, openSignedIn, startFlowWorld } from '../harness/app';
+import { type ActiveUser, type GameServiceUnderTest } from '../harness/gameService';
 
 let browser: Browser;
 let service: GameServiceUnderTest;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startGameService()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+startFlowWorld((b, s) => {
+  [browser, service] = [b, s];
 });
 
 let counter = 0;

@@ -1,30 +1,21 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import {
   KEY_ENTRY,
   button,
   createGame as createOneGame,
   heading,
   openSignedIn as openSignedInAs,
+  startFlowWorld,
 } from '../harness/app';
 import { expectAccessible } from '../harness/a11y';
-import { launchBrowser } from '../harness/browser';
-import {
-  type ActiveUser,
-  type GameServiceUnderTest,
-  startGameService,
-} from '../harness/gameService';
+import { type ActiveUser, type GameServiceUnderTest } from '../harness/gameService';
 
 let browser: Browser;
 let service: GameServiceUnderTest;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startGameService()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+startFlowWorld((b, s) => {
+  [browser, service] = [b, s];
 });
 
 async function bellPicture(page: Page): Promise<string> {

@@ -1,6 +1,8 @@
 // What the flows share: opening the app as a signed-in user, finding controls, preparing games.
 import type { Browser, Page } from 'playwright-core';
-import type { ActiveUser, GameServiceUnderTest } from './gameService';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './browser';
+import { type ActiveUser, type GameServiceUnderTest, startGameService } from './gameService';
 
 /** Where the web build keeps the signed-in user's key. */
 export const KEY_ENTRY = 'obcpjpr_jfpb_xwgre';
@@ -105,4 +107,23 @@ export async function createGame(
   });
   if (answer.error) throw new Error(`termins refused: ${String(answer.message)}`);
   return Number(answer.termin_in_date_id);
+}
+
+/**
+ * Starts a browser and a GameService of the flow file's own before its flows and stops both after
+ * them; `use` receives them once started.
+ */
+export function startFlowWorld(
+  use: (browser: Browser, service: GameServiceUnderTest) => void,
+  env: Record<string, string> = {},
+): void {
+  let started: [Browser, GameServiceUnderTest] | undefined;
+  beforeAll(async () => {
+    started = await Promise.all([launchBrowser(), startGameService(env)]);
+    use(...started);
+  }, 120_000);
+  afterAll(async () => {
+    await started?.[0].close();
+    await started?.[1].close();
+  });
 }
