@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { KEY_ENTRY } from '../../e2e/harness/app';
+import { API_KEY_STORE_KEY } from '../../app/src/platform/keyName';
 import { launchBrowser } from '../../e2e/harness/browser';
 import { type GameServiceUnderTest, startGameService } from '../../e2e/harness/gameService';
 import { exportWeb, precompress, run } from '../../scripts/lib.mjs';
@@ -95,7 +95,7 @@ async function slowPhone(browser: Browser, key?: string): Promise<BrowserContext
   });
   if (key)
     await context.addInitScript(
-      `window.localStorage.setItem(${JSON.stringify(KEY_ENTRY)}, ${JSON.stringify(key)});`,
+      `window.localStorage.setItem(${JSON.stringify(API_KEY_STORE_KEY)}, ${JSON.stringify(key)});`,
     );
   return context;
 }
