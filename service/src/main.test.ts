@@ -1,48 +1,18 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { API_BASE_PATH } from '@kelvato/protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildTemplate, testPostgresUrl, ZAGREB } from './testing/harness';
+import { startServiceProcess } from './testing/processes';
 import { USER_ACTIVE, insertUser, storeKey } from './repos/users';
 import { newSecret, secretHash } from './secrets';
 import { openDatabase } from './db/database';
 import { readOutbox } from './mail/outbox';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const children: ChildProcess[] = [];
-afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
-});
-
-/** Starts `tsx src/main.ts` and waits for the line that names its address. */
-async function startMain(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; base: string; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let out = '';
-  child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start line in: ${out}`)), 30_000);
-    const look = () => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout?.on('data', look);
-    child.on('exit', () => reject(new Error(`exited: ${out}`)));
-  });
-  return { child, base, output: () => out };
-}
+/** Starts `tsx src/main.ts` with its informative log lines, and waits for the line that names its address. */
+const startMain = (env: Record<string, string>) =>
+  startServiceProcess({ LOG_LEVEL: 'info', ...env });
 
 const form = (fields: Record<string, string>) => ({
   method: 'POST',
