@@ -1,17 +1,10 @@
 import type { Friend, UserData } from '@kelvato/protocol';
 import { useEffect } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../app/context';
 import { useScreenModel } from '../app/useScreenModel';
 import { Loading } from '../widgets/Loading';
+import { RefreshableList } from '../widgets/RefreshableList';
 import { colors } from '../widgets/theme';
 import { MyFriendsModel } from './MyFriendsModel';
 import { friendStyles } from './friendStyles';
@@ -38,45 +31,23 @@ export function MyFriendsTab({ userData, shown }: { userData: UserData; shown: b
       </View>
     );
   }
-  if (state.data.length === 0) {
-    return (
-      <View style={[styles.fill, styles.centred]}>
-        <Text style={styles.empty}>No friends for now. Add them using next tab.</Text>
-      </View>
-    );
-  }
-  // The browser has no pull-to-refresh: it gets a control of its own above the list.
-  const web = ctx.platform.os === 'web';
   return (
-    <View style={styles.fill}>
-      {web ? (
-        <View style={styles.refreshRow}>
-          {state.refreshing ? (
-            <ActivityIndicator color={colors.green} accessibilityLabel="Refreshing" />
-          ) : null}
-          <Pressable accessibilityRole="button" onPress={model.handleRefesh} hitSlop={8}>
-            <Text style={friendStyles.link}>Refresh</Text>
-          </Pressable>
+    <RefreshableList
+      style={styles.fill}
+      data={state.data}
+      keyExtractor={(friend) => String(friend.id)}
+      renderItem={({ item }) => <FriendCard friend={item} onRemove={model.onPressRemove} />}
+      refreshing={state.refreshing}
+      onRefresh={model.handleRefesh}
+      empty={
+        <View style={[styles.fill, styles.centred]}>
+          <Text style={styles.empty}>No friends for now. Add them using next tab.</Text>
         </View>
-      ) : null}
-      <FlatList
-        style={styles.fill}
-        contentContainerStyle={styles.list}
-        data={state.data}
-        keyExtractor={(friend) => String(friend.id)}
-        renderItem={({ item }) => <FriendCard friend={item} onRemove={model.onPressRemove} />}
-        refreshControl={
-          web ? undefined : (
-            <RefreshControl
-              refreshing={state.refreshing}
-              onRefresh={model.handleRefesh}
-              colors={[colors.green]}
-              tintColor={colors.green}
-            />
-          )
-        }
-      />
-    </View>
+      }
+      toolbarStyle={styles.refreshRow}
+      refreshButtonStyle={false}
+      refreshTextStyle={friendStyles.link}
+    />
   );
 }
 
@@ -103,7 +74,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { fontStyle: 'italic', fontSize: 16, color: colors.text, textAlign: 'center' },
-  list: { padding: 12, gap: 10 },
   refreshRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -1,29 +1,20 @@
 import type { GameData } from '@kelvato/protocol';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../../app/context';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenModel } from '../../app/useScreenModel';
 import { Loading } from '../../widgets/Loading';
 import { pictures, sportPicture } from '../../widgets/pictures';
+import { RefreshButton, RefreshableList, usePullToRefresh } from '../../widgets/RefreshableList';
 import { colors } from '../../widgets/theme';
 import { ApplyAfterFindModel, NO_GAMES_TEXT, cardLines } from './applyAfterFindModel';
 
 export function ApplyAfterFindScreen({ route }: ScreenProps<'ApplyAfterFind'>) {
   const ctx = useAppContext();
   const [model, state] = useScreenModel(() => new ApplyAfterFindModel(ctx, route.params));
+  // Without pull-to-refresh the web's "Refresh" control stands in the header.
+  const pull = usePullToRefresh();
   if (state.firstLoading) return <Loading />;
-  // The web has no pull-to-refresh: a control of its own runs the same reload.
-  const web = ctx.platform.os === 'web';
-  const games = state.data ?? [];
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
@@ -38,39 +29,27 @@ export function ApplyAfterFindScreen({ route }: ScreenProps<'ApplyAfterFind'>) {
         <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
           Search results
         </Text>
-        {web ? (
-          <View style={styles.refresh}>
-            {state.refreshing ? (
-              <ActivityIndicator color={colors.white} accessibilityLabel="Refreshing" />
-            ) : null}
-            <Pressable accessibilityRole="button" onPress={model.handleRefesh} hitSlop={8}>
-              <Text style={styles.refreshText}>Refresh</Text>
-            </Pressable>
-          </View>
-        ) : (
+        {pull ? (
           <View style={styles.arrow} />
+        ) : (
+          <RefreshButton
+            refreshing={state.refreshing}
+            onRefresh={model.handleRefesh}
+            tone={colors.white}
+            style={styles.refresh}
+            textStyle={styles.refreshText}
+          />
         )}
       </View>
-      {games.length === 0 ? (
-        <Text style={styles.empty}>{NO_GAMES_TEXT}</Text>
-      ) : (
-        <FlatList
-          data={games}
-          keyExtractor={(game) => String(game.termins_temp_id)}
-          renderItem={({ item }) => <GameCard game={item} onPress={model.onGamePress} />}
-          contentContainerStyle={styles.list}
-          refreshControl={
-            web ? undefined : (
-              <RefreshControl
-                refreshing={state.refreshing}
-                onRefresh={model.handleRefesh}
-                colors={[colors.green]}
-                tintColor={colors.green}
-              />
-            )
-          }
-        />
-      )}
+      <RefreshableList
+        data={state.data ?? []}
+        keyExtractor={(game) => String(game.termins_temp_id)}
+        renderItem={({ item }) => <GameCard game={item} onPress={model.onGamePress} />}
+        refreshing={state.refreshing}
+        onRefresh={model.handleRefesh}
+        empty={<Text style={styles.empty}>{NO_GAMES_TEXT}</Text>}
+        webToolbar={false}
+      />
     </View>
   );
 }
@@ -113,7 +92,6 @@ const styles = StyleSheet.create({
   refresh: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
   refreshText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
   empty: { margin: 24, fontSize: 16, color: colors.text, textAlign: 'center' },
-  list: { padding: 12, gap: 10 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

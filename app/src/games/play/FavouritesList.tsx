@@ -1,17 +1,9 @@
 import type { GameData, UserData } from '@kelvato/protocol';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../../app/context';
 import { useScreenModel } from '../../app/useScreenModel';
 import { Loading } from '../../widgets/Loading';
+import { RefreshableList } from '../../widgets/RefreshableList';
 import { pictures, sportPicture } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
 import {
@@ -27,53 +19,24 @@ export function FavouritesList({ userData }: { userData: UserData }) {
   const ctx = useAppContext();
   const [model, state] = useScreenModel(() => new FavouritesListModel(ctx, userData));
   if (state.firstLoading) return <Loading />;
-  // The web has no pull-to-refresh: a control of its own runs the same reload.
-  const web = ctx.platform.os === 'web';
   return (
-    <View style={styles.fill}>
-      {web ? (
-        <View style={styles.toolbar}>
-          {state.refreshing ? (
-            <ActivityIndicator color={colors.green} accessibilityLabel="Refreshing" />
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            onPress={model.handleRefesh}
-            hitSlop={8}
-            style={styles.refresh}
-          >
-            <Text style={styles.refreshText}>Refresh</Text>
-          </Pressable>
-        </View>
-      ) : null}
-      <FlatList
-        style={styles.fill}
-        data={state.data}
-        keyExtractor={(game) => String(game.termins_temp_id)}
-        renderItem={({ item }) => (
-          <FavouriteCard
-            game={item}
-            mine={organises(state.userData, item)}
-            onPress={model.onGamePress}
-            onRemove={model.onPressRemove}
-          />
-        )}
-        contentContainerStyle={styles.list}
-        ListFooterComponent={
-          state.data.length === 0 ? <Text style={styles.empty}>{NO_FAVOURITES_TEXT}</Text> : null
-        }
-        refreshControl={
-          web ? undefined : (
-            <RefreshControl
-              refreshing={state.refreshing}
-              onRefresh={model.handleRefesh}
-              colors={[colors.green]}
-              tintColor={colors.green}
-            />
-          )
-        }
-      />
-    </View>
+    <RefreshableList
+      style={styles.fill}
+      data={state.data}
+      keyExtractor={(game) => String(game.termins_temp_id)}
+      renderItem={({ item }) => (
+        <FavouriteCard
+          game={item}
+          mine={organises(state.userData, item)}
+          onPress={model.onGamePress}
+          onRemove={model.onPressRemove}
+        />
+      )}
+      refreshing={state.refreshing}
+      onRefresh={model.handleRefesh}
+      empty={<Text style={styles.empty}>{NO_FAVOURITES_TEXT}</Text>}
+      emptyInList
+    />
   );
 }
 
@@ -134,24 +97,6 @@ function FavouriteCard(props: {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  toolbar: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingTop: 8,
-  },
-  refresh: {
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: colors.green,
-    backgroundColor: colors.white,
-  },
-  refreshText: { color: colors.green, fontWeight: 'bold', fontSize: 15 },
-  list: { padding: 12, gap: 10 },
   empty: {
     marginTop: 16,
     fontSize: 16,

@@ -1,20 +1,12 @@
 import type { OldGameRecord } from '@kelvato/protocol';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../../app/context';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenModel } from '../../app/useScreenModel';
 import { ScreenFrame } from '../../shell/ScreenFrame';
 import { Loading } from '../../widgets/Loading';
 import { ModalPanel } from '../../widgets/ModalPanel';
+import { RefreshableList } from '../../widgets/RefreshableList';
 import { pictures, sportPicture } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
 import {
@@ -45,46 +37,18 @@ export function MyOldGamesScreen({ route }: ScreenProps<'MyOldGames'>) {
 }
 
 function OldGamesList({ model, state }: { model: MyOldGamesModel; state: MyOldGamesState }) {
-  const web = useAppContext().platform.os === 'web';
-  if (state.data.length === 0) return <Text style={styles.empty}>{NO_OLD_GAMES_TEXT}</Text>;
   return (
-    <View style={styles.fill}>
-      {web ? (
-        // The web has no pull-to-refresh: a control of its own runs the same reload.
-        <View style={styles.toolbar}>
-          {state.refreshing ? (
-            <ActivityIndicator color={colors.green} accessibilityLabel="Refreshing" />
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            onPress={model.handleRefesh}
-            hitSlop={8}
-            style={styles.refresh}
-          >
-            <Text style={styles.refreshText}>Refresh</Text>
-          </Pressable>
-        </View>
-      ) : null}
-      <FlatList
-        style={styles.fill}
-        data={state.data}
-        keyExtractor={(game) => String(game.termin_id)}
-        renderItem={({ item }) => (
-          <OldGameCard game={item} onPress={model.onModalOldGameDetailsPress} />
-        )}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          web ? undefined : (
-            <RefreshControl
-              refreshing={state.refreshing}
-              onRefresh={model.handleRefesh}
-              colors={[colors.green]}
-              tintColor={colors.green}
-            />
-          )
-        }
-      />
-    </View>
+    <RefreshableList
+      style={styles.fill}
+      data={state.data}
+      keyExtractor={(game) => String(game.termin_id)}
+      renderItem={({ item }) => (
+        <OldGameCard game={item} onPress={model.onModalOldGameDetailsPress} />
+      )}
+      refreshing={state.refreshing}
+      onRefresh={model.handleRefesh}
+      empty={<Text style={styles.empty}>{NO_OLD_GAMES_TEXT}</Text>}
+    />
   );
 }
 
@@ -164,24 +128,6 @@ function PanelButton({ text, onPress }: { text: string; onPress: () => void }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   empty: { margin: 24, fontSize: 16, color: colors.text, textAlign: 'center' },
-  toolbar: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingTop: 8,
-  },
-  refresh: {
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: colors.green,
-    backgroundColor: colors.white,
-  },
-  refreshText: { color: colors.green, fontWeight: 'bold', fontSize: 15 },
-  list: { padding: 12, gap: 10 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
