@@ -15,16 +15,15 @@ import { WEEKDAYS } from '@kelvato/protocol';
 import { useAppContext } from '../../app/context';
 import { useScreenModel } from '../../app/useScreenModel';
 import type { HomeTabValues } from '../../shell/tabs/homeTabs';
-import { Loading } from '../../widgets/Loading';
 import { ModalPanel } from '../../widgets/ModalPanel';
 import { TextField } from '../../widgets/TextField';
 import { type PictureName, pictures } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
 import { PlaceLookupField } from '../find/PlaceLookupField';
+import { ChoiceButton, SportChoice, SportList, SportsLoading } from '../shared/SportChoice';
 import { cityPlaceholder } from '../find/placeLookup';
 import {
   CreateGameModel,
-  type CreateGameState,
   PROMPT_VALUE,
   TIMES_OF_DAY,
   VISIBILITIES,
@@ -79,21 +78,7 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
   // A dialog taller than this scrolls inside it.
   const panelHeight = Math.round(useWindowDimensions().height * 0.85);
 
-  if (state.loading) {
-    return (
-      <View style={styles.fill}>
-        <Loading />
-        {state.sportsFailed ? (
-          <View style={styles.retryRow}>
-            <Text style={styles.retryText}>The sports could not be loaded.</Text>
-            <Pressable accessibilityRole="button" onPress={model.getSports} style={styles.retry}>
-              <Text style={styles.retryButtonText}>Try again</Text>
-            </Pressable>
-          </View>
-        ) : null}
-      </View>
-    );
-  }
+  if (state.loading) return <SportsLoading failed={state.sportsFailed} onRetry={model.getSports} />;
   const ios = ctx.platform.os === 'ios';
   const panelStyle = [styles.panel, { maxHeight: panelHeight }];
   return (
@@ -105,14 +90,15 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
         keyboardShouldPersistTaps="handled"
       >
         <Row label="Choose sport:" icon="sports_res.png">
-          {ios ? (
-            <ChoiceButton
-              text={sportName(state.allSports, state.sport_id) || 'No sport chosen'}
-              onPress={model.onButtonChooseSportIOS}
-            />
-          ) : (
-            <SportList state={state} onChange={model.onSportChange} />
-          )}
+          <SportChoice
+            ios={ios}
+            iosText={sportName(state.allSports, state.sport_id) || 'No sport chosen'}
+            onPressIOS={model.onButtonChooseSportIOS}
+            allSports={state.allSports}
+            sportId={state.sport_id}
+            onChange={model.onSportChange}
+            style={styles.picker}
+          />
         </Row>
         <Row label="Location:" icon="country_icon_green_60.png">
           <ChoiceButton text={locationButtonText(state)} onPress={model.onLocationSpecifyPress} />
@@ -281,7 +267,12 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
             onRequestClose={model.onCloseIOSPickers}
             style={panelStyle}
           >
-            <SportList state={state} onChange={model.onSportChange} />
+            <SportList
+              allSports={state.allSports}
+              sportId={state.sport_id}
+              onChange={model.onSportChange}
+              style={styles.picker}
+            />
             <OkButton onPress={model.onCloseIOSPickers} />
           </ModalPanel>
           <ModalPanel
@@ -323,41 +314,11 @@ function Row(props: { label: string; icon?: PictureName; children: ReactNode }) 
   );
 }
 
-function ChoiceButton(props: { text: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.choice}>
-      <Text style={styles.choiceText}>{props.text}</Text>
-    </Pressable>
-  );
-}
-
 function OkButton(props: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.ok}>
       <Text style={styles.okText}>OK</Text>
     </Pressable>
-  );
-}
-
-/** The sport drop-down: the prompt first, then the sports in the service's order. */
-function SportList(props: {
-  state: Pick<CreateGameState, 'allSports' | 'sport_id'>;
-  onChange: (value: number | string) => void;
-}) {
-  const sports = props.state.allSports ?? [];
-  return (
-    <Picker
-      testID="sport-list"
-      accessibilityLabel="Sport"
-      selectedValue={props.state.sport_id ?? 0}
-      onValueChange={(value) => props.onChange(value)}
-      style={styles.picker}
-    >
-      <Picker.Item label="Choose sport" value={0} />
-      {sports.map((sport) => (
-        <Picker.Item key={sport.id} label={sport.name} value={sport.id} />
-      ))}
-    </Picker>
   );
 }
 
@@ -421,14 +382,6 @@ const styles = StyleSheet.create({
   pair: { flex: 1, flexDirection: 'row', gap: 8 },
   icon: { width: 24, height: 24, marginRight: 8 },
   picker: { flex: 1, color: colors.text, fontSize: 16 },
-  choice: {
-    flex: 1,
-    paddingVertical: 8,
-    paddingHorizontal: 4,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.green,
-  },
-  choiceText: { fontSize: 16, color: colors.text },
   dates: { width: '100%', maxWidth: 360, fontSize: 14, color: colors.text },
   create: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, marginTop: 8 },
   createText: { fontSize: 18, fontWeight: 'bold', color: colors.green },

@@ -18,6 +18,7 @@ import {
   createGamePlaceOptions,
   createGamePlaceStart,
 } from '../find/placeLookup';
+import { chosenSportId, loadSports } from '../shared/sports';
 import { TOO_LONG_MESSAGE, TOO_LONG_TITLE, gameRowDates, wholeCount } from './gameDates';
 
 /** The value of each list's prompt entry ("Choose sport", "Day in week...", "Hours..."). */
@@ -199,22 +200,11 @@ export class CreateGameModel extends ScreenModel<CreateGameState> {
 
   getSports = async (): Promise<void> => {
     this.setState({ sportsFailed: false });
-    const outcome = await this.ctx.service.send(requests.sports, undefined, {
-      recordKey: this.values.apiKey,
-    });
-    if (outcome.kind !== 'answer') {
-      // A failure without an answer has shown its alert; the tab waits on its indicator.
-      if (outcome.kind === 'unreadable') this.ctx.log.warn(`sports unreadable: ${outcome.reason}`);
-      this.setState({ sportsFailed: true });
-      return;
-    }
-    const { answer } = outcome;
-    if (answer.error) {
-      if (answer.message) this.ctx.log.info(`sports refused: ${answer.message}`);
-      this.setState({ sportsFailed: true });
-      return;
-    }
-    this.setState({ allSports: answer.sports, loading: false, sport_id: this.templateSportId });
+    // Without the sports the tab waits on its indicator and offers to ask again.
+    const sports = await loadSports(this.ctx, this.values.apiKey);
+    if (sports)
+      this.setState({ allSports: sports, loading: false, sport_id: this.templateSportId });
+    else this.setState({ sportsFailed: true });
   };
 
   // ---- the place ------------------------------------------------------------------
@@ -236,11 +226,9 @@ export class CreateGameModel extends ScreenModel<CreateGameState> {
 
   // ---- the choices and fields -------------------------------------------------------
 
-  /** A sport list entry was chosen; only an id of the service's own list counts (web lists hand back text). */
-  onSportChange = (value: number | string): void => {
-    const sport = (this.state.allSports ?? []).find((s) => String(s.id) === String(value));
-    this.setState({ sport_id: sport ? sport.id : 0 });
-  };
+  /** A sport list entry was chosen; anything but a sport of the list is the prompt. */
+  onSportChange = (value: number | string): void =>
+    this.setState({ sport_id: chosenSportId(this.state.allSports, value) });
 
   onWeekdayChange = (value: string): void => {
     this.setState({ day_in_week: value });

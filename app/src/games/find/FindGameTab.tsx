@@ -1,11 +1,8 @@
-import { Picker } from '@react-native-picker/picker';
 import { useEffect } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Sport } from '@kelvato/protocol';
 import { useAppContext } from '../../app/context';
 import { useScreenModel } from '../../app/useScreenModel';
 import type { HomeTabValues } from '../../shell/tabs/homeTabs';
-import { Loading } from '../../widgets/Loading';
 import { ModalPanel } from '../../widgets/ModalPanel';
 import { pictures } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
@@ -14,10 +11,9 @@ import {
   DAY_FIELDS,
   type DayField,
   FindGameModel,
-  type FindGameState,
-  NO_SPORT,
   chosenSportName,
 } from './findGameModel';
+import { SportChoice, SportList, SportsLoading } from '../shared/SportChoice';
 import { PlaceLookupField } from './PlaceLookupField';
 import { cityPlaceholder } from './placeLookup';
 
@@ -31,21 +27,7 @@ export function FindGameTab(props: HomeTabValues & { shown: boolean }) {
     if (shown) model.onShown();
   }, [shown, model]);
 
-  if (state.loading) {
-    return (
-      <View style={styles.fill}>
-        <Loading />
-        {state.sportsFailed ? (
-          <View style={styles.retryRow}>
-            <Text style={styles.retryText}>The sports could not be loaded.</Text>
-            <Pressable accessibilityRole="button" onPress={model.getSports} style={styles.retry}>
-              <Text style={styles.retryButtonText}>Try again</Text>
-            </Pressable>
-          </View>
-        ) : null}
-      </View>
-    );
-  }
+  if (state.loading) return <SportsLoading failed={state.sportsFailed} onRetry={model.getSports} />;
   const ios = ctx.platform.os === 'ios';
   return (
     <>
@@ -79,19 +61,15 @@ export function FindGameTab(props: HomeTabValues & { shown: boolean }) {
         />
         <View style={styles.sportRow}>
           <Image source={pictures['sports_res.png']} style={styles.icon} resizeMode="contain" />
-          {ios ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={model.onPressButtonChooseSport}
-              style={styles.sportButton}
-            >
-              <Text style={styles.sportButtonText}>
-                {chosenSportName(state.allSports, state.sport_id)}
-              </Text>
-            </Pressable>
-          ) : (
-            <SportList state={state} onChange={model.onSportChange} />
-          )}
+          <SportChoice
+            ios={ios}
+            iosText={chosenSportName(state.allSports, state.sport_id)}
+            onPressIOS={model.onPressButtonChooseSport}
+            allSports={state.allSports}
+            sportId={state.sport_id}
+            onChange={model.onSportChange}
+            style={styles.picker}
+          />
         </View>
         <Text style={styles.line}>Chosen days:</Text>
         <DayRow fields={DAY_FIELDS.slice(0, 4)} state={state} onPress={model.toggleDay} />
@@ -115,7 +93,12 @@ export function FindGameTab(props: HomeTabValues & { shown: boolean }) {
           onRequestClose={model.onCloseChooseSport}
           style={styles.panel}
         >
-          <SportList state={state} onChange={model.onSportChange} />
+          <SportList
+            allSports={state.allSports}
+            sportId={state.sport_id}
+            onChange={model.onSportChange}
+            style={styles.picker}
+          />
           <Pressable
             accessibilityRole="button"
             onPress={model.onCloseChooseSport}
@@ -126,28 +109,6 @@ export function FindGameTab(props: HomeTabValues & { shown: boolean }) {
         </ModalPanel>
       ) : null}
     </>
-  );
-}
-
-/** The sport drop-down: the prompt first, then the sports in the service's order. */
-function SportList(props: {
-  state: Pick<FindGameState, 'allSports' | 'sport_id'>;
-  onChange: (value: number | string) => void;
-}) {
-  const sports: Sport[] = props.state.allSports ?? [];
-  return (
-    <Picker
-      testID="sport-list"
-      accessibilityLabel="Sport"
-      selectedValue={props.state.sport_id ?? NO_SPORT}
-      onValueChange={(value) => props.onChange(value)}
-      style={styles.picker}
-    >
-      <Picker.Item label="Choose sport" value={NO_SPORT} />
-      {sports.map((sport) => (
-        <Picker.Item key={sport.id} label={sport.name} value={sport.id} />
-      ))}
-    </Picker>
   );
 }
 
@@ -201,14 +162,6 @@ const styles = StyleSheet.create({
     borderColor: colors.green,
     borderRadius: 4,
   },
-  sportButton: {
-    flex: 1,
-    paddingVertical: 8,
-    paddingHorizontal: 4,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.green,
-  },
-  sportButtonText: { fontSize: 16, color: colors.text },
   dayRow: { flexDirection: 'row', gap: 8 },
   day: {
     minWidth: 64,
@@ -228,13 +181,4 @@ const styles = StyleSheet.create({
   panel: { width: 320, padding: 16, borderRadius: 6 },
   ok: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 24 },
   okText: { fontSize: 16, fontWeight: 'bold', color: colors.green },
-  retryRow: { alignItems: 'center', padding: 16, gap: 8, backgroundColor: colors.background },
-  retryText: { fontSize: 14, color: colors.text },
-  retry: {
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    backgroundColor: colors.green,
-    borderRadius: 4,
-  },
-  retryButtonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

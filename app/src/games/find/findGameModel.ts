@@ -4,11 +4,11 @@ import {
   type UserData,
   WEEKDAYS,
   type Weekday,
-  requests,
 } from '@kelvato/protocol';
 import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screenModel';
 import type { UserCountry } from '../../user/userRecord';
+import { NO_SPORT, chosenSportId, loadSports } from '../shared/sports';
 import {
   type CityEntry,
   type CountryEntry,
@@ -44,8 +44,7 @@ export const DAY_CAPTIONS: Record<DayField, string> = {
 
 export const MISSING_CHOICE_TITLE = 'You have to pick City, Sport and at least one day in week';
 
-/** The value of the sport list's prompt entry. */
-export const NO_SPORT = 0;
+export { NO_SPORT };
 
 export interface FindGameState extends FindGamePlaceState, Record<DayField, boolean> {
   allSports: Sport[] | undefined;
@@ -114,22 +113,10 @@ export class FindGameModel extends ScreenModel<FindGameState> {
 
   getSports = async (): Promise<void> => {
     this.setState({ sportsFailed: false });
-    const outcome = await this.ctx.service.send(requests.sports, undefined, {
-      recordKey: this.values.apiKey,
-    });
-    if (outcome.kind !== 'answer') {
-      // A failure without an answer has shown its alert; the tab waits on its indicator.
-      if (outcome.kind === 'unreadable') this.ctx.log.warn(`sports unreadable: ${outcome.reason}`);
-      this.setState({ sportsFailed: true });
-      return;
-    }
-    const { answer } = outcome;
-    if (answer.error) {
-      if (answer.message) this.ctx.log.info(`sports refused: ${answer.message}`);
-      this.setState({ sportsFailed: true });
-      return;
-    }
-    this.setState({ allSports: answer.sports, loading: false });
+    // Without the sports the tab waits on its indicator and offers to ask again.
+    const sports = await loadSports(this.ctx, this.values.apiKey);
+    if (sports) this.setState({ allSports: sports, loading: false });
+    else this.setState({ sportsFailed: true });
   };
 
   // The place fields.
@@ -141,14 +128,9 @@ export class FindGameModel extends ScreenModel<FindGameState> {
     this.places._onFlatListItemCityPress(entry);
   getCities = (text: string): Promise<void> => this.places.getCities(text);
 
-  /**
-   * A sport list entry was chosen. Only an id of the service's own list is taken
-   * (a web list hands its value back as text); anything else is the prompt.
-   */
-  onSportChange = (value: number | string): void => {
-    const sport = (this.state.allSports ?? []).find((s) => String(s.id) === String(value));
-    this.setState({ sport_id: sport ? sport.id : NO_SPORT });
-  };
+  /** A sport list entry was chosen; anything but a sport of the list is the prompt. */
+  onSportChange = (value: number | string): void =>
+    this.setState({ sport_id: chosenSportId(this.state.allSports, value) });
 
   onPressButtonChooseSport = (): void => this.setState({ modalVisibleChooseSport: true });
   onCloseChooseSport = (): void => this.setState({ modalVisibleChooseSport: false });
