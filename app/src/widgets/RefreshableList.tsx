@@ -81,7 +81,7 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
       keyExtractor={props.keyExtractor}
       renderItem={props.renderItem}
       contentContainerStyle={props.contentContainerStyle ?? styles.list}
-      ListFooterComponent={data.length === 0 ? empty : null}
+      ListFooterComponent={emptyInList && data.length === 0 ? empty : undefined}
       refreshControl={
         pull ? (
           <RefreshControl
