@@ -3,32 +3,8 @@ import { AppContextValue } from '../../app/context';
 import type { GameTemplate } from '../../app/routes';
 import type { OSName } from '../../platform/types';
 import { fakeContext, flush, sampleUser } from '../../testing/fakes';
+import { SPORTS, SWEDEN, TEMPLATE } from '../shared/testFixtures';
 import { CreateGameTab } from './CreateGameTab';
-
-const SPORTS = [
-  'Football',
-  'Basketball',
-  'Baseball',
-  'Pilates',
-  'Waterpolo',
-  'Tennis',
-  'Hiking',
-].map((name, at) => ({ id: at + 1, name }));
-
-const template: GameTemplate = {
-  sport: 'Tennis',
-  country_name: 'Norway',
-  country_code: 'NO',
-  city: 'Bergen',
-  city_id: 3161732,
-  street_name: 'Fjellveien',
-  street_number: '12B',
-  location_name: 'Fjellhallen',
-  day_in_week: 'Monday',
-  time_in_day_start: '18:30',
-  max_players: 8,
-  notes_to_players: 'Bring a racket',
-};
 
 async function renderTab(os: OSName, templateData?: GameTemplate) {
   const f = fakeContext(os);
@@ -38,7 +14,7 @@ async function renderTab(os: OSName, templateData?: GameTemplate) {
       <CreateGameTab
         userData={sampleUser}
         apiKey={sampleUser.apiKey}
-        userCountry={{ key: 'SE', name: 'Sweden', currency: 'SEK' }}
+        userCountry={SWEDEN}
         createGameTemplateData={templateData}
         shown
       />
@@ -58,7 +34,7 @@ function chosen(testID: string): string {
 
 describe('create-game tab view', () => {
   it('shows every label and field, and the lists of a template as chosen', async () => {
-    const { platform } = await renderTab('android', template);
+    const { platform } = await renderTab('android', TEMPLATE);
     expect(platform.statusBarCalls).toBe(1);
     for (const label of [
       'Choose sport:',

@@ -8,35 +8,10 @@ import {
   locationButtonText,
   timeButtonText,
 } from './createGameModel';
+import { SPORTS, SWEDEN, TEMPLATE } from '../shared/testFixtures';
 
-const SPORTS = [
-  'Football',
-  'Basketball',
-  'Baseball',
-  'Pilates',
-  'Waterpolo',
-  'Tennis',
-  'Hiking',
-].map((name, at) => ({ id: at + 1, name }));
-
-const SWEDEN = { key: 'SE', name: 'Sweden', currency: 'SEK' };
 // A Wednesday.
 const TODAY = new Date(2030, 0, 30, 10, 0);
-
-const template: GameTemplate = {
-  sport: 'Tennis',
-  country_name: 'Norway',
-  country_code: 'NO',
-  city: 'Bergen',
-  city_id: 3161732,
-  street_name: 'Fjellveien',
-  street_number: '12B',
-  location_name: 'Fjellhallen',
-  day_in_week: 'Monday',
-  time_in_day_start: '18:30',
-  max_players: 8,
-  notes_to_players: 'Bring a racket',
-};
 
 async function start(
   options: { template?: GameTemplate; userCountry?: typeof SWEDEN; os?: 'android' | 'ios' } = {},
@@ -136,7 +111,7 @@ describe('create-game form: the start', () => {
   });
 
   it('from a template fills the form, shows both dates at once and chooses the sport once the sports arrive', async () => {
-    const { model, service } = await start({ template });
+    const { model, service } = await start({ template: TEMPLATE });
     expect(model.state).toMatchObject({
       query: 'Norway',
       locationCountryCode: 'NO',
@@ -200,14 +175,14 @@ describe('create-game form: the start', () => {
   });
 
   it.each(['football', 'constructor', ''])('takes the sport %j as unrecognized', async (sport) => {
-    const { model, alerts, service } = await start({ template: { ...template, sport } });
+    const { model, alerts, service } = await start({ template: { ...TEMPLATE, sport } });
     expect(alerts.titles()).toEqual(['Unrecognized sport']);
     await service.pending('sports').answer({ error: false, sports: SPORTS });
     expect(model.state.sport_id).toBeUndefined();
   });
 
   it('keeps the chosen city when another country is tapped', async () => {
-    const { model } = await withSports({ template });
+    const { model } = await withSports({ template: TEMPLATE });
     model._onFlatListItemPress({ key: 'SE', name: 'Sweden' });
     expect(model.state).toMatchObject({
       locationCountryCode: 'SE',
@@ -444,7 +419,7 @@ describe('create-game form: the confirmation and the request', () => {
   });
 
   it('sends a template unchanged with its own values, dates from today and one game', async () => {
-    const { model, service } = await withSports({ template });
+    const { model, service } = await withSports({ template: TEMPLATE });
     model.onPressCreateGame();
     void model.onModalDialogCreateGame();
     expect(sentFields(service.pending('createGame').input)).toEqual({

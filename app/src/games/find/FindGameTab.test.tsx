@@ -2,26 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppContextValue } from '../../app/context';
 import type { OSName } from '../../platform/types';
 import { fakeContext, flush, sampleUser } from '../../testing/fakes';
+import { SPORTS, SWEDEN } from '../shared/testFixtures';
 import { FindGameTab } from './FindGameTab';
 
-const SPORTS = [
-  'Football',
-  'Basketball',
-  'Baseball',
-  'Pilates',
-  'Waterpolo',
-  'Tennis',
-  'Hiking',
-].map((name, at) => ({ id: at + 1, name }));
-
-async function renderTab(os: OSName, shown = true) {
+/** The tab on view, waiting for its sports. */
+async function mountTab(os: OSName, shown = true) {
   const f = fakeContext(os);
   const view = (visible: boolean) => (
     <AppContextValue.Provider value={f.ctx}>
       <FindGameTab
         userData={sampleUser}
         apiKey={sampleUser.apiKey}
-        userCountry={{ key: 'SE', name: 'Sweden', currency: 'SEK' }}
+        userCountry={SWEDEN}
         createGameTemplateData={undefined}
         shown={visible}
       />
@@ -29,9 +21,15 @@ async function renderTab(os: OSName, shown = true) {
   );
   const rendered = render(view(shown));
   await act(flush);
+  return { ...f, showAgain: (visible: boolean) => rendered.rerender(view(visible)) };
+}
+
+/** The tab with its sports arrived. */
+async function renderTab(os: OSName, shown = true) {
+  const f = await mountTab(os, shown);
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   await act(() => f.service.pending('sports').answer({ error: false, sports: SPORTS }));
-  return { ...f, showAgain: (visible: boolean) => rendered.rerender(view(visible)) };
+  return f;
 }
 
 describe('find-game tab view', () => {
@@ -91,19 +89,7 @@ describe('find-game tab view', () => {
   });
 
   it('offers "Try again" when the sports could not be loaded', async () => {
-    const f = fakeContext('android');
-    render(
-      <AppContextValue.Provider value={f.ctx}>
-        <FindGameTab
-          userData={sampleUser}
-          apiKey={sampleUser.apiKey}
-          userCountry={{ key: 'SE', name: 'Sweden', currency: 'SEK' }}
-          createGameTemplateData={undefined}
-          shown
-        />
-      </AppContextValue.Provider>,
-    );
-    await act(flush);
+    const f = await mountTab('android');
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     await act(() => f.service.pending('sports').networkFailure());
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));

@@ -6,21 +6,11 @@ import {
   chosenSportName,
   type DayField,
 } from './findGameModel';
+import { SPORTS, SWEDEN } from '../shared/testFixtures';
 
-const SPORTS = [
-  'Football',
-  'Basketball',
-  'Baseball',
-  'Pilates',
-  'Waterpolo',
-  'Tennis',
-  'Hiking',
-].map((name, at) => ({ id: at + 1, name }));
-
-const sweden = { key: 'SE', name: 'Sweden', currency: 'SEK' };
 const lund = { key: 2693678, name: 'Lund' };
 
-function started(userCountry: typeof sweden | undefined = sweden) {
+function started(userCountry: typeof SWEDEN | undefined = SWEDEN) {
   const f = fakeContext();
   const model = new FindGameModel(f.ctx, {
     userData: sampleUser,
@@ -51,7 +41,7 @@ describe('find-game tab: start', () => {
   it("pre-fills the user's country and asks for the sports with Home's key", async () => {
     const { model, service } = started();
     expect(model.state).toMatchObject({ query: 'Sweden', cityEditable: true, loading: true });
-    expect(model.state.locationCountry).toEqual(sweden);
+    expect(model.state.locationCountry).toEqual(SWEDEN);
     const call = service.pending('sports');
     expect(call.copy).toBe('record');
     expect(call.options.recordKey).toBe('record-key-from-home');

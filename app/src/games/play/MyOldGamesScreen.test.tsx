@@ -3,24 +3,7 @@ import { AppContextValue } from '../../app/context';
 import type { OSName } from '../../platform/types';
 import { fakeContext, flush, sampleUser } from '../../testing/fakes';
 import { MyOldGamesScreen } from './MyOldGamesScreen';
-
-const pastGame = {
-  termin_id: 12,
-  sport_name: 'Football',
-  country_name: 'Sweden',
-  country_code: 'SE',
-  city: 'Lund',
-  city_id: 2693678,
-  street_name: 'Stora Södergatan',
-  street_number: '4',
-  location_name: 'Victoriastadion',
-  day_in_week: 'Thursday',
-  time_in_day_start: '18:30',
-  price_amount: '40',
-  price_currency: 'SEK',
-  max_players: 12,
-  notesToPlayers: 'Bring both shirts.',
-};
+import { pastGame } from './testFixtures';
 
 function renderHistory(os: OSName = 'android') {
   const f = fakeContext(os);
@@ -70,7 +53,7 @@ describe('history view', () => {
   it('on Android the details dialog offers "Back" alone; a tap beside it does not close it', async () => {
     const f = renderHistory('android');
     await act(flush);
-    await act(() => f.service.pending('oldTermins').answer({ oldTermins: [pastGame] }));
+    await act(() => f.service.pending('oldTermins').answer({ oldTermins: [pastGame()] }));
     expect(screen.getByText('FOOTBALL in Lund')).toBeTruthy();
     expect(screen.getByText('Victoriastadion, Thursday 18:30')).toBeTruthy();
     fireEvent.press(screen.getByText('FOOTBALL in Lund'));
@@ -91,7 +74,7 @@ describe('history view', () => {
   it('on iOS "Use as template" opens a new Home carrying the game', async () => {
     const f = renderHistory('ios');
     await act(flush);
-    await act(() => f.service.pending('oldTermins').answer({ oldTermins: [pastGame] }));
+    await act(() => f.service.pending('oldTermins').answer({ oldTermins: [pastGame()] }));
     fireEvent.press(screen.getByText('FOOTBALL in Lund'));
     fireEvent.press(screen.getByRole('button', { name: 'Use as template' }));
     expect(f.nav.moves).toEqual([
