@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../../app/context';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenModel } from '../../app/useScreenModel';
+import { frameStyles } from '../../shell/BareFrame';
 import { Loading } from '../../widgets/Loading';
 import { pictures, sportPicture } from '../../widgets/pictures';
 import { RefreshButton, RefreshableList, usePullToRefresh } from '../../widgets/RefreshableList';
@@ -16,8 +17,8 @@ export function ApplyAfterFindScreen({ route }: ScreenProps<'ApplyAfterFind'>) {
   const pull = usePullToRefresh();
   if (state.firstLoading) return <Loading />;
   return (
-    <View style={styles.screen}>
-      <View style={styles.header}>
+    <View style={frameStyles.screen}>
+      <View style={frameStyles.header}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
@@ -26,7 +27,7 @@ export function ApplyAfterFindScreen({ route }: ScreenProps<'ApplyAfterFind'>) {
         >
           <Image source={pictures['left_arrow_white.png']} style={styles.arrow} />
         </Pressable>
-        <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+        <Text accessibilityRole="header" style={frameStyles.title} numberOfLines={1}>
           Search results
         </Text>
         {pull ? (
@@ -78,17 +79,7 @@ function GameCard({ game, onPress }: { game: GameData; onPress: (game: GameData)
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    backgroundColor: colors.green,
-  },
   arrow: { width: 30, height: 30 },
-  title: { flex: 1, textAlign: 'center', fontSize: 19, fontWeight: 'bold', color: colors.white },
   refresh: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
   refreshText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
   empty: { margin: 24, fontSize: 16, color: colors.text, textAlign: 'center' },

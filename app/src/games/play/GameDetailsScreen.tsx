@@ -12,6 +12,7 @@ import {
 import { useAppContext } from '../../app/context';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenModel } from '../../app/useScreenModel';
+import { frameStyles } from '../../shell/BareFrame';
 import { Loading } from '../../widgets/Loading';
 import { detailsSportPicture, type PictureName, pictures } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
@@ -41,7 +42,7 @@ export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
   const organiser = isOrganiser(game, state.userData.id);
   const twoThirds = Math.round((window.width * 2) / 3);
   return (
-    <View style={styles.screen}>
+    <View style={frameStyles.screen}>
       <Header game={game} onBack={model.onBackPress} />
       <ScrollView contentContainerStyle={styles.content}>
         <Row picture="time_60.png">
@@ -128,9 +129,9 @@ export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
 function Header({ game, onBack }: { game: GameData; onBack: () => void }) {
   const sport = detailsSportPicture(game.sport_name);
   return (
-    <View style={styles.header}>
+    <View style={frameStyles.header}>
       <IconButton picture="left_arrow_white.png" label="Back to Home" onPress={onBack} />
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" style={[frameStyles.title, styles.title]}>
         {titleText(game)}
       </Text>
       {sport ? (
@@ -187,16 +188,8 @@ function DismissRow({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    backgroundColor: colors.green,
-  },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: colors.white },
+  // A game's title is longer than a screen's, and may wrap.
+  title: { fontSize: 18 },
   headerIcon: { width: 36, height: 36 },
   content: { paddingVertical: 12, paddingHorizontal: 16, alignItems: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
