@@ -19,9 +19,8 @@ import { ModalPanel } from '../../widgets/ModalPanel';
 import { TextField } from '../../widgets/TextField';
 import { type PictureName, pictures } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
-import { PlaceLookupField } from '../find/PlaceLookupField';
+import { CountryCityFields } from '../shared/CountryCityFields';
 import { ChoiceButton, SportChoice, SportList, SportsLoading } from '../shared/SportChoice';
-import { cityPlaceholder } from '../find/placeLookup';
 import {
   CreateGameModel,
   PROMPT_VALUE,
@@ -181,25 +180,7 @@ export function CreateGameTab(props: HomeTabValues & { shown: boolean }) {
           <Text accessibilityRole="header" style={styles.panelTitle}>
             Location details
           </Text>
-          <PlaceLookupField
-            placeholder="Country"
-            icon="country_icon_green_60.png"
-            value={state.query}
-            onChangeText={model._onChangeText}
-            entries={state.data}
-            hideList={state.hideList}
-            onPick={model._onFlatListItemPress}
-          />
-          <PlaceLookupField
-            placeholder={cityPlaceholder(state.cityEditable)}
-            icon="city.png"
-            value={state.city_query}
-            onChangeText={model._onChangeTextCity}
-            entries={state.cityData}
-            hideList={state.hideListCity}
-            editable={state.cityEditable}
-            onPick={model._onFlatListItemCityPress}
-          />
+          <CountryCityFields state={state} model={model} />
           <View style={styles.panelField}>
             <TextField
               placeholder="Street name *"
@@ -404,13 +385,4 @@ const styles = StyleSheet.create({
   answerYesText: { color: colors.white },
   ok: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 24 },
   okText: { fontSize: 16, fontWeight: 'bold', color: colors.green },
-  retryRow: { alignItems: 'center', padding: 16, gap: 8, backgroundColor: colors.background },
-  retryText: { fontSize: 14, color: colors.text },
-  retry: {
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    backgroundColor: colors.green,
-    borderRadius: 4,
-  },
-  retryButtonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

@@ -13,9 +13,8 @@ import {
   FindGameModel,
   chosenSportName,
 } from './findGameModel';
+import { CountryCityFields } from '../shared/CountryCityFields';
 import { SportChoice, SportList, SportsLoading } from '../shared/SportChoice';
-import { PlaceLookupField } from './PlaceLookupField';
-import { cityPlaceholder } from './placeLookup';
 
 export function FindGameTab(props: HomeTabValues & { shown: boolean }) {
   const { userData, apiKey, userCountry, shown } = props;
@@ -40,25 +39,7 @@ export function FindGameTab(props: HomeTabValues & { shown: boolean }) {
           Hi <Text style={styles.bold}>{userData.name}</Text>!
         </Text>
         <Text style={styles.line}>Where do you want to play, which sport and when?</Text>
-        <PlaceLookupField
-          placeholder="Country"
-          icon="country_icon_green_60.png"
-          value={state.query}
-          onChangeText={model._onChangeText}
-          entries={state.data}
-          hideList={state.hideList}
-          onPick={model._onFlatListItemPress}
-        />
-        <PlaceLookupField
-          placeholder={cityPlaceholder(state.cityEditable)}
-          icon="city.png"
-          value={state.city_query}
-          onChangeText={model._onChangeTextCity}
-          entries={state.cityData}
-          hideList={state.hideListCity}
-          editable={state.cityEditable}
-          onPick={model._onFlatListItemCityPress}
-        />
+        <CountryCityFields state={state} model={model} />
         <View style={styles.sportRow}>
           <Image source={pictures['sports_res.png']} style={styles.icon} resizeMode="contain" />
           <SportChoice
