@@ -5,8 +5,7 @@ import type { ScreenProps } from '../../app/routes';
 import { useScreenModel } from '../../app/useScreenModel';
 import { frameStyles } from '../../shell/BareFrame';
 import { Loading } from '../../widgets/Loading';
-import { pictures } from '../../widgets/pictures';
-import { SportPicture } from '../../widgets/SportPicture';
+import { pictures, sportPicture } from '../../widgets/pictures';
 import { RefreshButton, RefreshableList, usePullToRefresh } from '../../widgets/RefreshableList';
 import { colors } from '../../widgets/theme';
 import { ApplyAfterFindModel, NO_GAMES_TEXT, cardLines } from './applyAfterFindModel';
@@ -58,6 +57,7 @@ export function ApplyAfterFindScreen({ route }: ScreenProps<'ApplyAfterFind'>) {
 
 function GameCard({ game, onPress }: { game: GameData; onPress: (game: GameData) => void }) {
   const [first, second, third] = cardLines(game);
+  const picture = sportPicture(game.sport_name);
   return (
     <Pressable accessibilityRole="button" onPress={() => onPress(game)} style={styles.card}>
       <View style={styles.cardText}>
@@ -65,7 +65,15 @@ function GameCard({ game, onPress }: { game: GameData; onPress: (game: GameData)
         <Text style={styles.cardLine}>{second}</Text>
         <Text style={styles.cardLine}>{third}</Text>
       </View>
-      <SportPicture sportName={game.sport_name} style={styles.sport} />
+      {picture ? (
+        <Image
+          source={pictures[picture]}
+          style={styles.sport}
+          resizeMode="contain"
+          testID="sport-picture"
+          accessible={false}
+        />
+      ) : null}
     </Pressable>
   );
 }

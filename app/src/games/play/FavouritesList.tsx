@@ -4,8 +4,7 @@ import { useAppContext } from '../../app/context';
 import { useScreenModel } from '../../app/useScreenModel';
 import { Loading } from '../../widgets/Loading';
 import { RefreshableList } from '../../widgets/RefreshableList';
-import { SportPicture } from '../../widgets/SportPicture';
-import { pictures } from '../../widgets/pictures';
+import { pictures, sportPicture } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
 import {
   ADMINISTERED_TEXT,
@@ -49,6 +48,7 @@ function FavouriteCard(props: {
 }) {
   const { game, mine, onPress, onRemove } = props;
   const box = dateBox(game);
+  const picture = sportPicture(game.sport_name);
   // The remove icon lies over the card rather than inside it, so neither control holds the other.
   return (
     <View style={styles.cardRoom}>
@@ -66,7 +66,15 @@ function FavouriteCard(props: {
         </View>
         <View style={styles.right}>
           <View style={styles.icon} />
-          <SportPicture sportName={game.sport_name} style={styles.icon} />
+          {picture ? (
+            <Image
+              source={pictures[picture]}
+              style={styles.icon}
+              resizeMode="contain"
+              testID="sport-picture"
+              accessible={false}
+            />
+          ) : null}
         </View>
       </Pressable>
       <Pressable

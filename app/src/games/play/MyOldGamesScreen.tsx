@@ -1,5 +1,5 @@
 import type { OldGameRecord } from '@kelvato/protocol';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../../app/context';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenModel } from '../../app/useScreenModel';
@@ -7,7 +7,7 @@ import { ScreenFrame } from '../../shell/ScreenFrame';
 import { Loading } from '../../widgets/Loading';
 import { ModalPanel } from '../../widgets/ModalPanel';
 import { RefreshableList } from '../../widgets/RefreshableList';
-import { SportPicture } from '../../widgets/SportPicture';
+import { pictures, sportPicture } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
 import {
   MyOldGamesModel,
@@ -60,9 +60,20 @@ function OldGameCard({
   onPress: (game: OldGameRecord) => void;
 }) {
   const [title, line] = oldGameCardLines(game);
+  const picture = sportPicture(game.sport_name ?? '');
   return (
     <Pressable accessibilityRole="button" onPress={() => onPress(game)} style={styles.card}>
-      <SportPicture sportName={game.sport_name ?? ''} style={styles.sport} keepRoom />
+      {picture ? (
+        <Image
+          source={pictures[picture]}
+          style={styles.sport}
+          resizeMode="contain"
+          testID="sport-picture"
+          accessible={false}
+        />
+      ) : (
+        <View style={styles.sport} />
+      )}
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardLine}>{line}</Text>
