@@ -303,55 +303,56 @@ function OkButton(props: { onPress: () => void }) {
   );
 }
 
-function WeekdayList(props: { value: string | undefined; onChange: (value: string) => void }) {
+/** A drop-down of fixed texts; with a prompt, nothing chosen shows it under the value "0". */
+function TextChoiceList(props: {
+  testID: string;
+  name: string;
+  prompt?: string;
+  choices: readonly string[];
+  value: string | undefined;
+  onChange: (value: string) => void;
+}) {
   return (
     <Picker
-      testID="weekday-list"
-      accessibilityLabel="Day in week"
+      testID={props.testID}
+      accessibilityLabel={props.name}
       selectedValue={props.value ?? PROMPT_VALUE}
       onValueChange={(value) => props.onChange(String(value))}
       style={styles.picker}
     >
-      <Picker.Item label="Day in week..." value={PROMPT_VALUE} />
-      {WEEKDAYS.map((day) => (
-        <Picker.Item key={day} label={day} value={day} />
+      {props.prompt === undefined ? null : (
+        <Picker.Item label={props.prompt} value={PROMPT_VALUE} />
+      )}
+      {props.choices.map((choice) => (
+        <Picker.Item key={choice} label={choice} value={choice} />
       ))}
     </Picker>
   );
 }
 
-function TimeList(props: { value: string | undefined; onChange: (value: string) => void }) {
-  return (
-    <Picker
-      testID="time-list"
-      accessibilityLabel="Hours"
-      selectedValue={props.value ?? PROMPT_VALUE}
-      onValueChange={(value) => props.onChange(String(value))}
-      style={styles.picker}
-    >
-      <Picker.Item label="Hours..." value={PROMPT_VALUE} />
-      {TIMES_OF_DAY.map((time) => (
-        <Picker.Item key={time} label={time} value={time} />
-      ))}
-    </Picker>
-  );
-}
+const WeekdayList = (props: { value: string | undefined; onChange: (value: string) => void }) => (
+  <TextChoiceList
+    testID="weekday-list"
+    name="Day in week"
+    prompt="Day in week..."
+    choices={WEEKDAYS}
+    {...props}
+  />
+);
 
-function VisibilityList(props: { value: string; onChange: (value: string) => void }) {
-  return (
-    <Picker
-      testID="visibility-list"
-      accessibilityLabel="Visibility"
-      selectedValue={props.value}
-      onValueChange={(value) => props.onChange(String(value))}
-      style={styles.picker}
-    >
-      {VISIBILITIES.map((v) => (
-        <Picker.Item key={v} label={v} value={v} />
-      ))}
-    </Picker>
-  );
-}
+const TimeList = (props: { value: string | undefined; onChange: (value: string) => void }) => (
+  <TextChoiceList
+    testID="time-list"
+    name="Hours"
+    prompt="Hours..."
+    choices={TIMES_OF_DAY}
+    {...props}
+  />
+);
+
+const VisibilityList = (props: { value: string; onChange: (value: string) => void }) => (
+  <TextChoiceList testID="visibility-list" name="Visibility" choices={VISIBILITIES} {...props} />
+);
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
