@@ -67,6 +67,9 @@ export async function copyWorld(
   const client = new pg.Client({ connectionString: target });
   await client.connect();
   try {
+    // The copied occurrences bring their kept counts of players: applications copied
+    // after them must not count again.
+    await client.query('ALTER TABLE applications DISABLE TRIGGER USER');
     for (const table of TABLES) {
       const types = new Map(
         (
@@ -105,6 +108,7 @@ export async function copyWorld(
         );
       }
     }
+    await client.query('ALTER TABLE applications ENABLE TRIGGER USER');
     await client.query('VACUUM ANALYZE');
   } finally {
     await client.end();

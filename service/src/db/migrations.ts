@@ -218,16 +218,69 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // Each occurrence keeps its count of players, so that a list of games need not count
+    // them game by game. Triggers keep it in the transaction of every application written
+    // or removed, whatever removes it (a decline, a deleted account).
+    '0003_kept_player_counts': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('games')
+          .addColumn('players', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`UPDATE games SET players = counted.n
+          FROM (SELECT game_id, count(*) AS n FROM applications GROUP BY game_id) counted
+          WHERE counted.game_id = games.id`.execute(db);
+        if (dialect === 'sqlite') {
+          await sql`CREATE TRIGGER applications_counted AFTER INSERT ON applications BEGIN
+              UPDATE games SET players = players + 1 WHERE id = NEW.game_id;
+            END`.execute(db);
+          await sql`CREATE TRIGGER applications_uncounted AFTER DELETE ON applications BEGIN
+              UPDATE games SET players = players - 1 WHERE id = OLD.game_id;
+            END`.execute(db);
+          await sql`CREATE TRIGGER applications_moved AFTER UPDATE OF game_id ON applications BEGIN
+              UPDATE games SET players = players - 1 WHERE id = OLD.game_id;
+              UPDATE games SET players = players + 1 WHERE id = NEW.game_id;
+            END`.execute(db);
+        } else {
+          await sql`CREATE FUNCTION count_players() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP IN ('DELETE', 'UPDATE') THEN
+                UPDATE games SET players = players - 1 WHERE id = OLD.game_id;
+              END IF;
+              IF TG_OP IN ('INSERT', 'UPDATE') THEN
+                UPDATE games SET players = players + 1 WHERE id = NEW.game_id;
+              END IF;
+              RETURN NULL;
+            END $$`.execute(db);
+          await sql`CREATE TRIGGER applications_counted
+            AFTER INSERT OR DELETE OR UPDATE OF game_id ON applications
+            FOR EACH ROW EXECUTE FUNCTION count_players()`.execute(db);
+        }
+        // The next open date of a series, soonest first and by id among equals, read
+        // from the index alone (SQLite's indexes end in the row id anyway).
+        await db.schema
+          .createIndex('games_by_series_start')
+          .on('games')
+          .columns(['series_id', 'starts_at', 'id'])
+          .execute();
+        await db.schema.dropIndex('games_by_series').execute();
+      },
+    },
   };
 }
 
-export async function migrate(db: Kysely<Schema>, dialect: DialectName): Promise<void> {
+/** Brings the schema to the latest migration, or to the one named (tests of a migration). */
+export async function migrate(
+  db: Kysely<Schema>,
+  dialect: DialectName,
+  upTo?: string,
+): Promise<void> {
   const all = migrations(dialect);
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => all },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(

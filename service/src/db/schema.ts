@@ -83,6 +83,8 @@ export interface GameTable {
   /** "YYYY-MM-DD HH:MM" in the service's time zone; compares as text. */
   starts_at: string;
   dismissed: Flag;
+  /** The applications for it, kept by triggers on applications. */
+  players: Generated<number>;
 }
 
 export interface ApplicationTable {

@@ -28,7 +28,7 @@ function gameColumns(callerId: number): RawBuilder<unknown> {
     COALESCE(f.id, 0) AS "ftID",
     CASE WHEN EXISTS (SELECT 1 FROM applications a WHERE a.game_id = g.id AND a.user_id = ${callerId})
       THEN 1 ELSE 0 END AS incoming,
-    (SELECT CAST(count(*) AS INTEGER) FROM applications a WHERE a.game_id = g.id) AS "numPlayersAttending",
+    g.players AS "numPlayersAttending",
     s.max_players, s.country_code, s.city_id, s.street AS street_name, s.street_number`;
 }
 
@@ -70,6 +70,145 @@ function toGame({ sport_id, ...r }: RawGameRow): GameRow {
   };
 }
 
+// The lists of games (search, favourites) are written as JSON text here. A
+// series' place, sport, price, organiser and notes never change once it is
+// created, so each process keeps them, already written as JSON, by series id;
+// the queries then read per game only what changes (date, visibility, lock,
+// the caller's flags, the count of players), always from the database. Reading
+// two dozen columns of every game and writing them out again cost more than
+// the search itself. Losing the kept parts costs one look-up.
+
+/** A series' unchanging fields as JSON fragments, in the record's order around the changing ones. */
+interface SeriesParts {
+  /** termins_temp_id … day_in_week */
+  head: string;
+  /** price_amount, price_currency */
+  price: string;
+  /** administrator_id … street_number */
+  tail: string;
+}
+
+/** Kept series at most per process; past it the kept ones are dropped and read again as needed. */
+const MAX_KEPT_SERIES = 50_000;
+const keptSeries = new WeakMap<object, Map<number, SeriesParts>>();
+
+const str = JSON.stringify;
+
+async function seriesParts(db: Db, ids: number[]): Promise<Map<number, SeriesParts>> {
+  let kept = keptSeries.get(db);
+  if (!kept) {
+    kept = new Map();
+    keptSeries.set(db, kept);
+  }
+  const missing = [...new Set(ids.filter((id) => !kept.has(id)))];
+  if (missing.length > 0) {
+    const rows = await db
+      .selectFrom('series')
+      .select([
+        'id',
+        'sport_id',
+        'city_name',
+        'location_name',
+        'day_in_week',
+        'price_amount',
+        'price_currency',
+        'organiser_id',
+        'notes',
+        'max_players',
+        'country_code',
+        'city_id',
+        'street',
+        'street_number',
+      ])
+      .where('id', 'in', missing)
+      .execute();
+    if (kept.size + rows.length > MAX_KEPT_SERIES) kept.clear();
+    for (const r of rows) {
+      kept.set(r.id, {
+        head:
+          `"termins_temp_id":${Number(r.id)},"sport_name":${str(sportName(r.sport_id))},` +
+          `"city":${str(r.city_name)},"location_name":${str(r.location_name)},"day_in_week":${str(r.day_in_week)}`,
+        price: `"price_amount":${str(r.price_amount)},"price_currency":${str(r.price_currency)}`,
+        tail:
+          `"administrator_id":${Number(r.organiser_id)},"notes_to_players":${str(r.notes)},` +
+          `"max_players":${Number(r.max_players)},"country_name":${str(countryName(r.country_code))},` +
+          `"country_code":${str(r.country_code)},"city_id":${Number(r.city_id)},` +
+          `"street_name":${str(r.street)},"street_number":${str(r.street_number)}`,
+      });
+    }
+  }
+  return kept;
+}
+
+/** What changes of a listed game, read for every request. */
+interface ListedGame {
+  game_id: number;
+  series_id: number;
+  starts_at: string;
+  visibility: string;
+  locked: number;
+  incoming: number;
+  ftID: number;
+  players: number;
+}
+
+// Aliases are quoted: PostgreSQL would fold them to lower case.
+function listedColumns(callerId: number): RawBuilder<unknown> {
+  return sql`g.id AS game_id, s.id AS series_id, g.starts_at, s.visibility, s.locked,
+    CASE WHEN EXISTS (SELECT 1 FROM applications a WHERE a.game_id = g.id AND a.user_id = ${callerId})
+      THEN 1 ELSE 0 END AS incoming,
+    COALESCE(f.id, 0) AS "ftID", g.players`;
+}
+
+/**
+ * The games as a JSON list of records, fields and values as `toGame` gives
+ * them (a test holds the two together), in the order of `games`.
+ */
+async function gameListJson(db: Db, games: ListedGame[]): Promise<string> {
+  if (games.length === 0) return '[]';
+  const parts = await seriesParts(
+    db,
+    games.map((g) => g.series_id),
+  );
+  let json = '[';
+  for (const g of games) {
+    const p = parts.get(g.series_id);
+    // A series is never deleted, so only a game read as its series went away could miss.
+    if (!p) continue;
+    if (json.length > 1) json += ',';
+    json +=
+      `{"game_id":${Number(g.game_id)},${p.head},"date_and_time":${str(g.starts_at)},${p.price},` +
+      `"visibility":${str(g.visibility)},${p.tail},"locked":${Number(g.locked) === 1},` +
+      `"incoming":${Number(g.incoming) === 1},"ftID":${Number(g.ftID)},` +
+      `"numPlayersAttending":${Number(g.players)}}`;
+  }
+  return `${json}]`;
+}
+
+/** The weekdays a search can name; a search fills the slots it leaves with its first day. */
+const DAY_SLOTS = 7;
+
+// One text for every search: the weekdays fill a fixed number of slots.
+const filteredGamesQuery = compiledOnce(
+  (
+    _db: Db,
+    callerId: number,
+    cityId: number,
+    sportId: number,
+    now: string,
+    limit: number,
+    ...days: string[]
+  ) => sql<ListedGame>`SELECT ${listedColumns(callerId)}
+    FROM series s
+    JOIN games g ON g.id = ${nextGameOf(now)}
+    ${joins(callerId)}
+    WHERE s.city_id = ${cityId} AND s.sport_id = ${sportId} AND s.visibility = 'Public'
+      AND s.day_in_week IN (${sql.join(days)})
+    ORDER BY g.starts_at, g.id
+    LIMIT ${limit}`,
+);
+
+/** Public series of a city and sport on some weekdays, each at its next open date, soonest first: JSON text. */
 export async function filteredGames(
   db: Db,
   q: {
@@ -80,20 +219,24 @@ export async function filteredGames(
     now: string;
     limit: number;
   },
-): Promise<GameRow[]> {
-  const { rows } = await sql<RawGameRow>`SELECT ${gameColumns(q.callerId)}
-    FROM series s
-    JOIN games g ON g.id = ${nextGameOf(q.now)}
-    ${joins(q.callerId)}
-    WHERE s.city_id = ${q.cityId} AND s.sport_id = ${q.sportId} AND s.visibility = 'Public'
-      AND s.day_in_week IN (${sql.join(q.days)})
-    ORDER BY g.starts_at, g.id
-    LIMIT ${q.limit}`.execute(db);
-  return rows.map(toGame);
+): Promise<string> {
+  const first = q.days[0];
+  if (first === undefined || q.days.length > DAY_SLOTS) throw new Error('one to seven weekdays');
+  const days = Array.from({ length: DAY_SLOTS }, (_, i) => q.days[i] ?? first);
+  const games = await filteredGamesQuery(
+    db,
+    q.callerId,
+    q.cityId,
+    q.sportId,
+    q.now,
+    q.limit,
+    ...days,
+  );
+  return gameListJson(db, games);
 }
 
 const favouriteGamesQuery = compiledOnce(
-  (_db: Db, callerId: number, now: string) => sql<RawGameRow>`SELECT ${gameColumns(callerId)}
+  (_db: Db, callerId: number, now: string) => sql<ListedGame>`SELECT ${listedColumns(callerId)}
     FROM favourites fav
     JOIN series s ON s.id = fav.series_id
     JOIN games g ON g.id = ${nextGameOf(now)}
@@ -102,8 +245,9 @@ const favouriteGamesQuery = compiledOnce(
     ORDER BY g.starts_at, g.id`,
 );
 
-export async function favouriteGames(db: Db, callerId: number, now: string): Promise<GameRow[]> {
-  return (await favouriteGamesQuery(db, callerId, now)).map(toGame);
+/** Each favourite series of the caller at its next open date, soonest first: JSON text. */
+export async function favouriteGames(db: Db, callerId: number, now: string): Promise<string> {
+  return gameListJson(db, await favouriteGamesQuery(db, callerId, now));
 }
 
 export async function gameById(

@@ -50,6 +50,20 @@ export interface Ctx {
   clientAddress: string;
 }
 
+/** A part of an answer that is already JSON text (the database wrote it); sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The envelope as JSON text, with the answer's JSON texts set in unchanged. */
+function envelopeText(answer: Record<string, unknown>): string {
+  const parts = Object.entries({ error: false, message: '', ...answer }).map(
+    ([name, value]: [string, unknown]) =>
+      `${JSON.stringify(name)}:${value instanceof JsonText ? value.text : JSON.stringify(value)}`,
+  );
+  return `{${parts.join(',')}}`;
+}
+
 /** How a text input is checked before a handler sees it: an id, or text of at most this many characters. */
 export type Input = 'id' | number;
 
@@ -142,6 +156,9 @@ export function registerRoutes(
           clientAddress: request.ip,
         };
         const answer = await route.handle(ctx);
+        if (Object.values(answer).some((v) => v instanceof JsonText)) {
+          return reply.type('application/json; charset=utf-8').send(envelopeText(answer));
+        }
         return reply.send({ error: false, message: '', ...answer });
       },
     });

@@ -7,6 +7,7 @@ import {
   ZAGREB,
   seriesForm,
   startTestService,
+  testDatabase,
 } from '../testing/harness';
 
 // The test clock starts on Wednesday 2030-01-09, 11:00 in Zagreb.
@@ -180,6 +181,95 @@ describe('searching', () => {
     expect(later.map((g) => g.date_and_time)).toEqual(['2030-01-18 18:30']);
   });
 
+  it('sends a game alike in the search, the favourites and on its own, texts as typed', async () => {
+    const typed = {
+      locationStreet: 'Ulica "Kralja" \\ Tomislava',
+      locationStreetNumber: '5/b',
+      locationName: 'Dvorana ŠRC — 🏀 <b>',
+      price_amount: '12.50',
+      notes_to_players: 'Bring\tshoes\r\n"both" \\ of them\u0001 </script>',
+    };
+    const { gameId, seriesId } = await createSeries(ana, typed);
+    await t.call('POST', 'termins/apply', {
+      key: bob.key,
+      form: { termins_in_dates_id: String(gameId) },
+    });
+    await t.call('PUT', `termin/lock/${seriesId}`, { key: ana.key });
+
+    const own = (await t.call('GET', `termin/${gameId}`, { key: bob.key })).json.gameData as Record<
+      string,
+      unknown
+    >;
+    expect(own).toMatchObject({
+      street_name: typed.locationStreet,
+      street_number: typed.locationStreetNumber,
+      location_name: typed.locationName,
+      notes_to_players: typed.notes_to_players,
+      price_amount: '12.50',
+      sport_name: 'Football',
+      country_name: 'Croatia',
+      locked: true,
+      incoming: true,
+      numPlayersAttending: 1,
+    });
+    expect(own.ftID).toBeGreaterThan(0);
+    const [found] = games(await search(bob), 'incomingFilteredTermins');
+    const [favourite] = games(
+      await t.call('GET', `termins/incoming/${bob.id}`, { key: bob.key }),
+      'incomingTermins',
+    );
+    for (const listed of [found, favourite]) {
+      expect(listed).toStrictEqual(own);
+      expect(Object.keys(listed ?? {})).toEqual(Object.keys(own));
+    }
+    // For another caller the flags are that caller's own.
+    const [forCid] = games(await search(cid), 'incomingFilteredTermins');
+    expect(forCid).toMatchObject({ incoming: false, ftID: 0, numPlayersAttending: 1 });
+  });
+
+  it("lists at once what another process changed: the lock, the players, the caller's flags", async () => {
+    const shared = await testDatabase();
+    const other = await startTestService({ env: shared.env });
+    const here = await startTestService({ env: shared.env, clock: other.clock });
+    try {
+      const org = await other.user('org');
+      const player = await other.user('player');
+      const created = await other.call('POST', 'termins', { key: org.key, form: seriesForm() });
+      const gameId = created.json.termin_in_date_id as number;
+      const list = async () =>
+        games(
+          await here.call(
+            'GET',
+            `terminsFiltered?city_id=${ZAGREB}&sport_id=1&days_in_week=Friday`,
+            {
+              key: player.key,
+            },
+          ),
+          'incomingFilteredTermins',
+        );
+      expect(await list()).toEqual([
+        expect.objectContaining({ game_id: gameId, locked: false, incoming: false, ftID: 0 }),
+      ]);
+      await other.call('POST', 'termins/apply', {
+        key: player.key,
+        form: { termins_in_dates_id: String(gameId) },
+      });
+      const series = (
+        (await other.call('GET', `termin/${gameId}`, { key: org.key })).json.gameData as {
+          termins_temp_id: number;
+        }
+      ).termins_temp_id;
+      await other.call('PUT', `termin/lock/${series}`, { key: org.key });
+      const [after] = await list();
+      expect(after).toMatchObject({ locked: true, incoming: true, numPlayersAttending: 1 });
+      expect(after?.ftID).toBeGreaterThan(0);
+    } finally {
+      await here.close();
+      await other.close();
+      await shared.drop();
+    }
+  });
+
   it('skips dismissed dates and answers an empty list for an unknown city', async () => {
     const { seriesId } = await createSeries(ana);
     await t.call('DELETE', `terminsInDatesFromToday/${seriesId}`, { key: ana.key });
@@ -346,6 +436,31 @@ describe('applying and declining', () => {
     ).toHaveLength(47);
     const game = await t.call('GET', `termin/${gameId}`, { key: ana.key });
     expect(game.json.playersAttending).toHaveLength(10);
+    expect(game.json.gameData).toMatchObject({ numPlayersAttending: 10 });
+  });
+
+  it('counts the players right through applies, declines and refusals at the same time', async () => {
+    const { gameId } = await createSeries(ana, { max_players: '1000' });
+    const players: TestUser[] = [];
+    for (let i = 0; i < 30; i++) players.push(await t.user(`p${i}`));
+    const [leaving, staying, coming] = [
+      players.slice(0, 10),
+      players.slice(10, 20),
+      players.slice(20),
+    ];
+    for (const u of [...leaving, ...staying]) await apply(u, gameId);
+    // Each leaving player declines twice and each coming one applies twice: one of each pair is refused.
+    const answers = await Promise.all([
+      ...leaving.flatMap((u) => [decline(u, gameId), decline(u, gameId)]),
+      ...coming.flatMap((u) => [apply(u, gameId), apply(u, gameId)]),
+      ...staying.map((u) => apply(u, gameId)),
+    ]);
+    expect(answers.filter((a) => a.json.error === false)).toHaveLength(20);
+    const game = await t.call('GET', `termin/${gameId}`, { key: ana.key });
+    expect(game.json.playersAttending).toHaveLength(20);
+    expect(game.json.gameData).toMatchObject({ numPlayersAttending: 20 });
+    const [listed] = games(await search(bob), 'incomingFilteredTermins');
+    expect(listed).toMatchObject({ game_id: gameId, numPlayersAttending: 20 });
   });
 });
 

@@ -19,7 +19,7 @@ import {
 } from '../repos/games';
 import { friendsOf } from '../repos/social';
 import { addDays, isoWeekday, parseDate } from '../clock';
-import { type Ctx, Refusal, type Routes, idOf } from './framework';
+import { type Ctx, JsonText, Refusal, type Routes, idOf } from './framework';
 import { CALLED_TO_GAME, GAME_CHANGED, notifyMany } from './notices';
 
 const NO_SUCH_GAME = 'There is no such game.';
@@ -280,7 +280,7 @@ export const gameRoutes: Routes<
         now: nowStamp(ctx),
         limit: SEARCH_LIMIT,
       });
-      return { incomingFilteredTermins: games };
+      return { incomingFilteredTermins: new JsonText(games) };
     },
   },
 
@@ -290,7 +290,9 @@ export const gameRoutes: Routes<
       if (idOf(ctx.params.userId, 'The user') !== ctx.caller.id) {
         throw new Refusal(403, 'You can only see your own favourites.');
       }
-      return { incomingTermins: await favouriteGames(ctx.db, ctx.caller.id, nowStamp(ctx)) };
+      return {
+        incomingTermins: new JsonText(await favouriteGames(ctx.db, ctx.caller.id, nowStamp(ctx))),
+      };
     },
   },
 

@@ -1,0 +1,115 @@
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { ZAGREB, emptyPostgresDatabase, tempDir, testPostgresUrl } from '../testing/harness';
+import { type Database, openDatabase } from './database';
+import { migrate } from './migrations';
+import { loadPlaces } from './places';
+
+let cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const c of cleanups.reverse()) await c();
+  cleanups = [];
+});
+
+/** An empty database of the run's kind. */
+async function emptyDatabase(): Promise<Database> {
+  const serverUrl = testPostgresUrl();
+  const pgDb = serverUrl ? await emptyPostgresDatabase(serverUrl) : undefined;
+  const database = openDatabase({
+    databaseUrl: pgDb?.url,
+    sqliteFile: path.join(tempDir('kelvato-migration-'), 'kelvato.db'),
+  });
+  cleanups.push(async () => {
+    await database.close();
+    await pgDb?.drop();
+  });
+  return database;
+}
+
+it('fills the kept counts of players of an older database, and keeps them as applications come and go', async () => {
+  const { db, dialect } = await emptyDatabase();
+  await migrate(db, dialect, '0002_rate_counters');
+  await loadPlaces(db, ['HR']);
+  const at = '2030-01-01T10:00:00Z';
+  const users = await db
+    .insertInto('users')
+    .values(
+      ['ana', 'bob', 'cid'].map((u) => ({
+        username: u,
+        username_lower: u,
+        name: u,
+        name_folded: u,
+        email: `${u}@example.com`,
+        password_hash: 'x',
+        country_code: null,
+        status: 2,
+        created_at: at,
+      })),
+    )
+    .returning('id')
+    .execute();
+  const [ana, bob, cid] = users.map((u) => u.id) as [number, number, number];
+  const series = await db
+    .insertInto('series')
+    .values({
+      organiser_id: ana,
+      sport_id: 1,
+      country_code: 'HR',
+      city_id: ZAGREB,
+      city_name: 'Zagreb',
+      street: 'Jarunska',
+      street_number: '5',
+      location_name: 'Jarun',
+      day_in_week: 'Friday',
+      start_time: '18:30',
+      max_players: 10,
+      price_amount: '',
+      price_currency: 'EUR',
+      visibility: 'Public',
+      locked: 0,
+      notes: '',
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const games = await db
+    .insertInto('games')
+    .values(
+      ['2030-01-11 18:30', '2030-01-18 18:30', '2030-01-25 18:30'].map((starts_at) => ({
+        series_id: series.id,
+        starts_at,
+        dismissed: 0 as const,
+      })),
+    )
+    .returning('id')
+    .execute();
+  const [first, second, third] = games.map((g) => g.id) as [number, number, number];
+  const apply = (game_id: number, user_id: number) =>
+    db.insertInto('applications').values({ game_id, user_id, created_at: at }).execute();
+  await apply(first, bob);
+  await apply(first, cid);
+  await apply(third, bob);
+
+  await migrate(db, dialect);
+  const counts = async () =>
+    (
+      await db
+        .selectFrom('games')
+        .select(['id', 'players'])
+        .where('series_id', '=', series.id)
+        .orderBy('id')
+        .execute()
+    ).map((g) => Number(g.players));
+  expect(await counts()).toEqual([2, 0, 1]);
+
+  await apply(second, ana);
+  await db
+    .deleteFrom('applications')
+    .where('game_id', '=', first)
+    .where('user_id', '=', cid)
+    .execute();
+  expect(await counts()).toEqual([1, 1, 1]);
+  // A deleted account takes its applications, and their counts, with it.
+  await db.deleteFrom('users').where('id', '=', bob).execute();
+  expect(await counts()).toEqual([0, 1, 0]);
+});
