@@ -1,10 +1,9 @@
-import 'expo';
-import { AppRegistry, Platform } from 'react-native';
-import { App } from './src/app/App';
+// The app's services come first: on the web they send the start's user load at once.
+import './src/app/appServices';
 
-// The native shells start the root component by this name.
-AppRegistry.registerComponent('Kelvato', () => App);
-
-if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  AppRegistry.runApplication('Kelvato', { rootTag: document.getElementById('root') });
-}
+// In a browser the rest of the app's code is run in a task of its own, so that the user load's
+// request leaves (its key read is a promise) while that code runs. The phones start the root
+// component by name as soon as this file has run, so there it is registered at once.
+/* eslint-disable @typescript-eslint/no-require-imports */
+if (typeof document !== 'undefined') setTimeout(() => require('./src/app/start'), 0);
+else require('./src/app/start');

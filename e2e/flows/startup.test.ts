@@ -50,6 +50,24 @@ test('a fresh browser with no stored key waits on Home, then shows SignIn alone'
   await page.close();
 });
 
+test('a start whose user load gets no answer keeps Home waiting under the network-failure alert', async () => {
+  const page = await browser.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  // The request leaves before the page has drawn anything; its alert waits for the app to show it.
+  await page.route('**/Kelvato_prod/v2/getUser', (route) => route.abort('internetdisconnected'));
+  await page.goto(service.url);
+  const alert = page.getByRole('alertdialog', { name: 'No internet connection' });
+  await alert.waitFor();
+  expect(await alert.textContent()).toContain('Enable the network and try again.');
+  await button(page, 'OK').click();
+  await expect.poll(() => alert.count()).toBe(0);
+  await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+  expect(await page.getByText('Sign in').count()).toBe(0);
+  expect(problems).toEqual([]);
+  await page.close();
+});
+
 test('a start whose API answers a web page shows that the service cannot be reached; "Try again" loads again', async () => {
   const page = await browser.newPage();
   const problems: string[] = [];

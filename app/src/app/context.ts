@@ -1,5 +1,6 @@
+import type { UserAnswer } from '@kelvato/protocol';
 import { createContext, useContext } from 'react';
-import type { ServiceClient } from '../service/client';
+import type { Outcome, ServiceClient } from '../service/client';
 import type { CurrentUser } from '../user/currentUser';
 import type { Alerts, DevicePlatform, KeyStore } from '../platform/types';
 import type { Clock } from './clock';
@@ -16,7 +17,14 @@ export interface AppContext {
   log: Log;
   platform: DevicePlatform;
   clock: Clock;
+  /**
+   * The user load sent as the app started, for the first Home to take (once; undefined after,
+   * and where the platform sends none).
+   */
+  takeUserLoadAtStart?: () => UserLoad | undefined;
 }
+
+export type UserLoad = Promise<Outcome<UserAnswer>>;
 
 export const AppContextValue = createContext<AppContext | null>(null);
 

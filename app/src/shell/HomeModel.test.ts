@@ -1,4 +1,6 @@
 import type { GameTemplate } from '../app/routes';
+import { createAppServices } from '../app/appServices';
+import type { UserLoad } from '../app/context';
 import { HomeModel } from './HomeModel';
 import { fakeContext, flush, sampleUser } from '../testing/fakes';
 
@@ -90,6 +92,34 @@ describe("Home's user load", () => {
     await service.pending('getUser').answer({ error: false, ...sampleUser });
     expect(home.state).toMatchObject({ serviceUnreachable: false, userData: sampleUser });
     expect(service.sent('getUser')).toHaveLength(3);
+  });
+});
+
+describe('the user load sent as the app started', () => {
+  it('is taken by the first Home alone: a retry and every later Home send their own', async () => {
+    let answer!: (outcome: Awaited<UserLoad>) => void;
+    const sentAtStart: UserLoad = new Promise((resolve) => (answer = resolve));
+    const { takeUserLoadAtStart } = createAppServices(() => sentAtStart);
+    const f = fakeContext('web');
+    const first = new HomeModel({ ...f.ctx, takeUserLoadAtStart }, undefined);
+    first.start();
+    await flush();
+    expect(f.service.sent('getUser')).toHaveLength(0);
+    answer({ kind: 'unreadable', reason: 'answer is not JSON' });
+    await flush();
+    expect(first.state.serviceUnreachable).toBe(true);
+
+    first.retryUserLoad();
+    await flush();
+    await f.service.pending('getUser').answer({ error: true, message: 'Unknown key' });
+    expect(f.nav.moves).toEqual([{ op: 'reset', entries: [{ name: 'SignIn' }] }]);
+
+    const later = new HomeModel({ ...f.ctx, takeUserLoadAtStart }, undefined);
+    later.start();
+    await flush();
+    await f.service.pending('getUser').answer({ error: false, ...sampleUser });
+    expect(later.state.userData).toEqual(sampleUser);
+    expect(f.service.sent('getUser')).toHaveLength(2);
   });
 });
 

@@ -98,7 +98,8 @@ export class HomeModel extends ScreenModel<HomeState> {
   /** Reads the stored key and asks for the user's record; a refusal leads to SignIn. */
   async loadUser(): Promise<void> {
     if (this.state.serviceUnreachable) this.setState({ serviceUnreachable: false });
-    const outcome = await this.ctx.service.send(requests.getUser, undefined);
+    const outcome = await (this.ctx.takeUserLoadAtStart?.() ??
+      this.ctx.service.send(requests.getUser, undefined));
     // Something answered, but not the service (a proxy's error page, a host without it).
     if (outcome.kind === 'unreadable') return this.setState({ serviceUnreachable: true });
     if (outcome.kind !== 'answer') return; // the loading indicator stays; the alert tells why
