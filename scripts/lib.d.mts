@@ -10,8 +10,14 @@ export function ensureInstalled(): void;
 export function webBuildIsStale(): boolean;
 /** Writes .br and .gz copies beside the text files under `dir`; answers how many. */
 export function precompress(dir: string): number;
+/** The first line of a script that V8 compiles whole while it streams in. */
+export const EAGER_COMPILE_HINT: string;
+/** Marks the scripts of a web export for eager compiling (once); answers how many it marked. */
+export function hintEagerCompile(dir: string): number;
+/** The compile hint, then the compressed copies; answers how many copies. */
+export function finishWebExport(dir: string): number;
 /** The settings of the web export: Metro's tree shaking. */
 export const WEB_EXPORT_ENV: Record<string, string>;
-/** Exports the app for the web into `outDir` and precompresses it; false when the export failed. */
+/** Exports the app for the web into `outDir` and finishes it; false when the export failed. */
 export function exportWeb(outDir: string, options?: { env?: Record<string, string> }): boolean;
 export function ensureWebBuild(options?: { force?: boolean }): void;

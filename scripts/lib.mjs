@@ -48,7 +48,11 @@ const WEB_SOURCES = [
   'app/index.ts',
   'app/app.json',
   'app/package.json',
+  'app/metro.config.js',
+  'app/metro',
   'protocol/src',
+  // the export's own finishing steps
+  'scripts/lib.mjs',
 ];
 
 export function webBuildIsStale() {
@@ -116,6 +120,42 @@ export function precompress(dir) {
   return written;
 }
 
+/** V8 compiles every function of a script that begins with this line while it streams in. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks every script of a web export for eager compilation: each one runs as soon as it has
+ * arrived (the entry, the runtime, the common chunk and every chunk fetched on demand), and a
+ * browser otherwise compiles each function on the page's own thread the first time it is called.
+ * The marked copy keeps the file's name: the mark is the same for every build of it. A source
+ * map beside a script gets its one line more. Marks a script once however often it is run.
+ */
+export function hintEagerCompile(dir) {
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(scripts)) return 0;
+  let marked = 0;
+  for (const name of readdirSync(scripts)) {
+    if (!name.endsWith('.js')) continue;
+    const path = join(scripts, name);
+    const code = readFileSync(path, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(path, EAGER_COMPILE_HINT + code);
+    if (existsSync(`${path}.map`)) {
+      const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(`${path}.map`, JSON.stringify(map));
+    }
+    marked += 1;
+  }
+  return marked;
+}
+
+/** What follows Expo's web export: the compile hint, then the compressed copies. */
+export function finishWebExport(dir) {
+  hintEagerCompile(dir);
+  return precompress(dir);
+}
+
 /**
  * Metro drops the exports nothing imports from the web export (the app's export:web does too);
  * set either to 0 in the environment to compare without.
@@ -125,14 +165,14 @@ export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 };
 
-/** Exports the app for the web into `outDir` and precompresses it; false when the export failed. */
+/** Exports the app for the web into `outDir` and finishes it; false when the export failed. */
 export function exportWeb(outDir, { env = {} } = {}) {
   const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: join(root, 'app'),
     env: { ...WEB_EXPORT_ENV, ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
   });
   if (status !== 0) return false;
-  precompress(outDir);
+  finishWebExport(outDir);
   return true;
 }
 
@@ -146,12 +186,15 @@ export function ensureWebBuild({ force = false } = {}) {
   }
 }
 
-// `node scripts/lib.mjs precompress DIR`: the app's own export script ends with this.
+// `node scripts/lib.mjs finish DIR`: the app's own export script ends with this
+// (`precompress DIR` writes only the compressed copies).
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const [command, dir] = process.argv.slice(2);
-  if (command !== 'precompress' || !dir) {
-    console.error('usage: node scripts/lib.mjs precompress DIR');
+  if (!['finish', 'precompress'].includes(command) || !dir) {
+    console.error('usage: node scripts/lib.mjs finish|precompress DIR');
     process.exit(2);
   }
+  if (command === 'finish')
+    console.log(`Marked ${hintEagerCompile(resolve(dir))} scripts for eager compiling`);
   console.log(`Precompressed ${precompress(resolve(dir))} copies in ${dir}`);
 }

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { EAGER_COMPILE_HINT } from '../../scripts/lib.mjs';
 import { expectAccessible } from '../harness/a11y';
 import { button, heading } from '../harness/app';
 import { launchBrowser } from '../harness/browser';
@@ -100,6 +101,14 @@ test('a start whose API answers a web page shows that the service cannot be reac
 test('the page names the app, its theme colour and a manifest an installing phone can use', async () => {
   const page = await browser.newPage();
   await page.goto(service.url);
+  // Every script it loads is marked for compiling while it streams in.
+  const scripts = await page
+    .locator('script[src]')
+    .evaluateAll((tags) => tags.map((tag) => (tag as HTMLScriptElement).src));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const src of scripts) {
+    expect((await (await page.request.get(src)).text()).startsWith(EAGER_COMPILE_HINT)).toBe(true);
+  }
   expect(await page.title()).toBe('Kelvato');
   expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#1D7339');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
