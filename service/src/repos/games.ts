@@ -4,6 +4,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { SPORTS } from '../db/places';
+import { callerOf, callerOfRows } from './users';
 
 /** A game occurrence as the app reads it, for one caller: every field present. */
 export type GameRow = Required<GameData>;
@@ -39,7 +40,7 @@ function nextGameOf(now: string): RawBuilder<unknown> {
     ORDER BY g2.starts_at, g2.id LIMIT 1)`;
 }
 
-function joins(callerId: number): RawBuilder<unknown> {
+function joins(callerId: number | RawBuilder<unknown>): RawBuilder<unknown> {
   return sql`LEFT JOIN favourites f ON f.series_id = s.id AND f.user_id = ${callerId}`;
 }
 
@@ -153,101 +154,157 @@ interface ListedGame {
 }
 
 // Aliases are quoted: PostgreSQL would fold them to lower case.
-function listedColumns(callerId: number): RawBuilder<unknown> {
+function listedColumns(callerId: RawBuilder<unknown>): RawBuilder<unknown> {
   return sql`g.id AS game_id, s.id AS series_id, g.starts_at, s.visibility, s.locked,
     CASE WHEN EXISTS (SELECT 1 FROM applications a WHERE a.game_id = g.id AND a.user_id = ${callerId})
       THEN 1 ELSE 0 END AS incoming,
     COALESCE(f.id, 0) AS "ftID", g.players`;
 }
 
-/**
- * The games as a JSON list of records, fields and values as `toGame` gives
- * them (a test holds the two together), in the order of `games`.
- */
+/** A game record as JSON, fields and values as `toGame` gives them (a test holds the two together). */
+function gameJson(g: ListedGame, p: SeriesParts): string {
+  return (
+    `{"game_id":${Number(g.game_id)},${p.head},"date_and_time":${str(g.starts_at)},${p.price},` +
+    `"visibility":${str(g.visibility)},${p.tail},"locked":${Number(g.locked) === 1},` +
+    `"incoming":${Number(g.incoming) === 1},"ftID":${Number(g.ftID)},` +
+    `"numPlayersAttending":${Number(g.players)}}`
+  );
+}
+
+/** The games as a JSON list of records, in the order of `games`. */
 async function gameListJson(db: Db, games: ListedGame[]): Promise<string> {
   if (games.length === 0) return '[]';
   const parts = await seriesParts(
     db,
     games.map((g) => g.series_id),
   );
-  let json = '[';
+  const records: string[] = [];
   for (const g of games) {
     const p = parts.get(g.series_id);
     // A series is never deleted, so only a game read as its series went away could miss.
-    if (!p) continue;
-    if (json.length > 1) json += ',';
-    json +=
-      `{"game_id":${Number(g.game_id)},${p.head},"date_and_time":${str(g.starts_at)},${p.price},` +
-      `"visibility":${str(g.visibility)},${p.tail},"locked":${Number(g.locked) === 1},` +
-      `"incoming":${Number(g.incoming) === 1},"ftID":${Number(g.ftID)},` +
-      `"numPlayersAttending":${Number(g.players)}}`;
+    if (p) records.push(gameJson(g, p));
   }
-  return `${json}]`;
+  return `[${records.join(',')}]`;
+}
+
+/** A list's answer: the caller the key names (undefined for none) and the list as JSON text. */
+export interface CheckedList {
+  callerId: number | undefined;
+  json: string;
 }
 
 /** The weekdays a search can name; a search fills the slots it leaves with its first day. */
 const DAY_SLOTS = 7;
 
+type CheckedRow<T> = { caller_id: number } & T;
+
 // One text for every search: the weekdays fill a fixed number of slots.
 const filteredGamesQuery = compiledOnce(
   (
     _db: Db,
-    callerId: number,
+    keyHash: string,
     cityId: number,
     sportId: number,
     now: string,
     limit: number,
     ...days: string[]
-  ) => sql<ListedGame>`SELECT ${listedColumns(callerId)}
-    FROM series s
+  ) => sql<CheckedRow<ListedGame>>`SELECT me.caller_id, ${listedColumns(sql`me.caller_id`)}
+    FROM ${callerOf(keyHash)}
+    CROSS JOIN series s
     JOIN games g ON g.id = ${nextGameOf(now)}
-    ${joins(callerId)}
+    ${joins(sql`me.caller_id`)}
     WHERE s.city_id = ${cityId} AND s.sport_id = ${sportId} AND s.visibility = 'Public'
       AND s.day_in_week IN (${sql.join(days)})
     ORDER BY g.starts_at, g.id
     LIMIT ${limit}`,
 );
 
-/** Public series of a city and sport on some weekdays, each at its next open date, soonest first: JSON text. */
+/**
+ * Public series of a city and sport on some weekdays, each at its next open
+ * date, soonest first, for the caller whose key has the hash.
+ */
 export async function filteredGames(
   db: Db,
   q: {
-    callerId: number;
+    keyHash: string;
     cityId: number;
     sportId: number;
     days: string[];
     now: string;
     limit: number;
   },
-): Promise<string> {
+): Promise<CheckedList> {
   const first = q.days[0];
   if (first === undefined || q.days.length > DAY_SLOTS) throw new Error('one to seven weekdays');
   const days = Array.from({ length: DAY_SLOTS }, (_, i) => q.days[i] ?? first);
-  const games = await filteredGamesQuery(
+  const rows = await filteredGamesQuery(
     db,
-    q.callerId,
+    q.keyHash,
     q.cityId,
     q.sportId,
     q.now,
     q.limit,
     ...days,
   );
-  return gameListJson(db, games);
+  const callerId = await callerOfRows(db, q.keyHash, rows);
+  return { callerId, json: callerId === undefined ? '[]' : await gameListJson(db, rows) };
 }
 
 const favouriteGamesQuery = compiledOnce(
-  (_db: Db, callerId: number, now: string) => sql<ListedGame>`SELECT ${listedColumns(callerId)}
-    FROM favourites fav
+  (_db: Db, keyHash: string, now: string) => sql<CheckedRow<ListedGame>>`SELECT
+      me.caller_id, ${listedColumns(sql`me.caller_id`)}
+    FROM ${callerOf(keyHash)}
+    CROSS JOIN favourites fav
     JOIN series s ON s.id = fav.series_id
     JOIN games g ON g.id = ${nextGameOf(now)}
-    ${joins(callerId)}
-    WHERE fav.user_id = ${callerId}
+    ${joins(sql`me.caller_id`)}
+    WHERE fav.user_id = me.caller_id
     ORDER BY g.starts_at, g.id`,
 );
 
-/** Each favourite series of the caller at its next open date, soonest first: JSON text. */
-export async function favouriteGames(db: Db, callerId: number, now: string): Promise<string> {
-  return gameListJson(db, await favouriteGamesQuery(db, callerId, now));
+/** Each favourite series of the caller whose key has the hash, at its next open date, soonest first. */
+export async function favouriteGames(db: Db, keyHash: string, now: string): Promise<CheckedList> {
+  const rows = await favouriteGamesQuery(db, keyHash, now);
+  const callerId = await callerOfRows(db, keyHash, rows);
+  return { callerId, json: callerId === undefined ? '[]' : await gameListJson(db, rows) };
+}
+
+/** One game as the caller whose key has the hash sees it, with what deciding on showing it takes. */
+export interface CheckedGame {
+  callerId: number | undefined;
+  game?: {
+    json: string;
+    series: { id: number; visibility: string; organiser_id: number };
+    dismissed: boolean;
+  };
+}
+
+const oneGameQuery = compiledOnce(
+  (_db: Db, keyHash: string, gameId: number) => sql<
+    CheckedRow<ListedGame & { organiser_id: number; dismissed: number }>
+  >`SELECT me.caller_id, ${listedColumns(sql`me.caller_id`)}, s.organiser_id, g.dismissed
+    FROM ${callerOf(keyHash)}
+    CROSS JOIN games g
+    JOIN series s ON s.id = g.series_id
+    ${joins(sql`me.caller_id`)}
+    WHERE g.id = ${gameId}`,
+);
+
+export async function oneGame(db: Db, keyHash: string, gameId: number): Promise<CheckedGame> {
+  const rows = await oneGameQuery(db, keyHash, gameId);
+  const callerId = await callerOfRows(db, keyHash, rows);
+  const [g] = rows;
+  if (callerId === undefined || !g) return { callerId };
+  const parts = (await seriesParts(db, [g.series_id])).get(g.series_id);
+  if (!parts) return { callerId };
+  return {
+    callerId,
+    game: {
+      json: gameJson(g, parts),
+      series: { id: g.series_id, visibility: g.visibility, organiser_id: g.organiser_id },
+      dismissed: Number(g.dismissed) === 1,
+    },
+  };
 }
 
 export async function gameById(
@@ -266,16 +323,6 @@ const gameByIdQuery = compiledOnce(
     ${joins(callerId)}
     WHERE g.id = ${gameId}`,
 );
-
-/** Whether the organiser has dismissed this occurrence. */
-export async function isDismissed(db: Db, gameId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('games')
-    .select('dismissed')
-    .where('id', '=', gameId)
-    .executeTakeFirst();
-  return Number(row?.dismissed) === 1;
-}
 
 export const playersOf = compiledOnce((db: Db, gameId: number) =>
   db

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
+import { callerOf, callerOfRows } from './users';
 import { type Db } from '../db/database';
 
 export async function friendsOf(db: Db, userId: number) {
@@ -79,27 +81,40 @@ export async function notify(db: Db, notes: NewNotification[]): Promise<void> {
     .execute();
 }
 
-const notificationsQuery = compiledOnce((db: Db, userId: number, limit: number) =>
-  db
-    .selectFrom('notifications as n')
-    .innerJoin('users as u', 'u.id', 'n.about_user_id')
-    .select(['n.id', 'n.created', 'u.name', 'n.description', 'n.is_new', 'n.action', 'n.payload'])
-    .where('n.user_id', '=', userId)
-    .orderBy('n.id', 'desc')
-    .limit(limit),
+const notificationsQuery = compiledOnce(
+  (_db: Db, keyHash: string, limit: number) => sql<{
+    caller_id: number;
+    id: number;
+    created: string;
+    name: string;
+    description: string;
+    is_new: number;
+    action: number;
+    payload: number | null;
+  }>`SELECT me.caller_id, n.id, n.created, u.name, n.description, n.is_new, n.action, n.payload
+    FROM ${callerOf(keyHash)}
+    CROSS JOIN notifications n
+    JOIN users u ON u.id = n.about_user_id
+    WHERE n.user_id = me.caller_id
+    ORDER BY n.id DESC
+    LIMIT ${limit}`,
 );
 
-export async function notificationsOf(db: Db, userId: number, limit: number) {
-  const rows = await notificationsQuery(db, userId, limit);
-  return rows.map((r) => ({
-    id: r.id,
-    created: r.created,
-    name: r.name,
-    action_description: r.description,
-    isNew: Number(r.is_new) === 1,
-    notification_actions_fk: r.action,
-    ...(r.payload === null ? {} : { followup_payload: r.payload }),
-  }));
+/** The newest notifications of the caller whose key has the hash; callerId is undefined for no such caller. */
+export async function notificationsOf(db: Db, keyHash: string, limit: number) {
+  const rows = await notificationsQuery(db, keyHash, limit);
+  return {
+    callerId: await callerOfRows(db, keyHash, rows),
+    notifications: rows.map((r) => ({
+      id: r.id,
+      created: r.created,
+      name: r.name,
+      action_description: r.description,
+      isNew: Number(r.is_new) === 1,
+      notification_actions_fk: r.action,
+      ...(r.payload === null ? {} : { followup_payload: r.payload }),
+    })),
+  };
 }
 
 /** Marks only the caller's own notifications; other ids are left alone. */

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { fold } from '../text';
@@ -26,6 +26,31 @@ const userByKeyQuery = compiledOnce(
 
 export async function userByKeyHash(db: Db, keyHash: string): Promise<AuthUser | undefined> {
   return (await userByKeyQuery(db, keyHash))[0];
+}
+
+/**
+ * The key check inside another query: `me`, one row with `me.caller_id` (the
+ * id of the active user whose key has this hash), or no row for no such
+ * user. A query that starts `FROM ${callerOf(h)} CROSS JOIN …` answers only
+ * for a valid key and reads the caller's id from `me`.
+ */
+export function callerOf(keyHash: string): RawBuilder<unknown> {
+  return sql`(SELECT k.user_id AS caller_id FROM api_keys k JOIN users u ON u.id = k.user_id
+    WHERE k.key_hash = ${keyHash} AND u.status = ${USER_ACTIVE}) me`;
+}
+
+/**
+ * The caller of a query built on `callerOf`, its rows reading `me.caller_id AS
+ * caller_id`: the key's active user, or undefined. Only a query that found no
+ * rows leaves it to a look-up of its own.
+ */
+export async function callerOfRows(
+  db: Db,
+  keyHash: string,
+  rows: ReadonlyArray<{ caller_id: number }>,
+): Promise<number | undefined> {
+  const [first] = rows;
+  return first ? Number(first.caller_id) : (await userByKeyHash(db, keyHash))?.id;
 }
 
 export async function userByEmail(db: Db, email: string) {

@@ -44,6 +44,8 @@ export interface Ctx {
   caller: AuthUser;
   /** The key the caller sent. */
   key: string;
+  /** Its hash, as keys are stored. */
+  keyHash: string;
   params: Record<string, string>;
   query: Record<string, string>;
   body: Record<string, string>;
@@ -68,6 +70,12 @@ function envelopeText(answer: Record<string, unknown>): string {
 export type Input = 'id' | number;
 
 export interface Route {
+  /**
+   * The handler checks the key itself, in its first query (`callerOf`,
+   * `callerOfRows`), a round trip fewer; `ctx.caller` is then not set, and a
+   * request whose key names no active user answers `sessionEnded()`.
+   */
+  checksKey?: true;
   params?: Record<string, Input>;
   query?: Record<string, Input>;
   fields?: Record<string, Input>;
@@ -137,10 +145,14 @@ export function registerRoutes(
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         let caller: AuthUser | undefined;
         let key = '';
+        let keyHash = '';
         if (needsKey) {
           key = readKey(request);
-          caller = await userByKeyHash(services.db, secretHash(key));
-          if (!caller) throw new Refusal(401, 'Your session has ended. Sign in again.');
+          keyHash = secretHash(key);
+          if (!route.checksKey) {
+            caller = await userByKeyHash(services.db, keyHash);
+            if (!caller) throw sessionEnded();
+          }
         }
         const ctx: Ctx = {
           services,
@@ -150,6 +162,7 @@ export function registerRoutes(
             return caller;
           },
           key,
+          keyHash,
           params: (request.params ?? {}) as Record<string, string>,
           query: (request.query ?? {}) as Record<string, string>,
           body: (request.body ?? {}) as Record<string, string>,
@@ -165,10 +178,15 @@ export function registerRoutes(
   }
 }
 
+/** The refusal of a key that is unknown, revoked, or of an account no longer active. */
+export function sessionEnded(): Refusal {
+  return new Refusal(401, 'Your session has ended. Sign in again.');
+}
+
 function readKey(request: FastifyRequest): string {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || header.trim() === '') throw new Refusal(401, 'Sign in first.');
-  if (header.length > 200) throw new Refusal(401, 'Your session has ended. Sign in again.');
+  if (header.length > 200) throw sessionEnded();
   return header.trim();
 }
 

@@ -289,6 +289,53 @@ describe('searching', () => {
   });
 });
 
+describe('the reads that check the key in their own query', () => {
+  // Each finds something for the caller, so a key check that let rows through would show.
+  it.each(['search', 'favourites', 'game', 'notifications'])(
+    'refuse %s at once once the key is revoked by another process',
+    async (what) => {
+      const shared = await testDatabase();
+      const other = await startTestService({ env: shared.env });
+      const here = await startTestService({ env: shared.env, clock: other.clock });
+      try {
+        const org = await other.user('org');
+        const player = await other.user('player');
+        const created = await other.call('POST', 'termins', { key: org.key, form: seriesForm() });
+        const gameId = created.json.termin_in_date_id as number;
+        await other.call('POST', 'termins/apply', {
+          key: player.key,
+          form: { termins_in_dates_id: String(gameId) },
+        });
+        const route = {
+          search: `terminsFiltered?city_id=${ZAGREB}&sport_id=1&days_in_week=Friday`,
+          favourites: `termins/incoming/${org.id}`,
+          game: `termin/${gameId}`,
+          notifications: 'notifications',
+        }[what] as string;
+        const before = await here.call('GET', route, { key: org.key });
+        expect(before.status).toBe(200);
+        expect(JSON.stringify(before.json)).toContain(
+          what === 'notifications' ? 'applied' : 'Jarun',
+        );
+        await other.service.services.db
+          .deleteFrom('api_keys')
+          .where('user_id', '=', org.id)
+          .execute();
+        const after = await here.call('GET', route, { key: org.key });
+        expect(after.status).toBe(401);
+        expect(after.json).toEqual({
+          error: true,
+          message: 'Your session has ended. Sign in again.',
+        });
+      } finally {
+        await here.close();
+        await other.close();
+        await shared.drop();
+      }
+    },
+  );
+});
+
 describe('one game', () => {
   it('shows a private game to organiser, players, favourites holders and called friends only', async () => {
     const { gameId, seriesId } = await createSeries(ana, { visibility: 'Private' });

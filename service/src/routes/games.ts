@@ -9,9 +9,9 @@ import {
   filteredGames,
   gameById,
   gameState,
-  isDismissed,
   nextGameId,
   oldGames,
+  oneGame,
   playersOf,
   removeApplication,
   removeFavourite,
@@ -19,7 +19,7 @@ import {
 } from '../repos/games';
 import { friendsOf } from '../repos/social';
 import { addDays, isoWeekday, parseDate } from '../clock';
-import { type Ctx, JsonText, Refusal, type Routes, idOf } from './framework';
+import { type Ctx, JsonText, Refusal, type Routes, idOf, sessionEnded } from './framework';
 import { CALLED_TO_GAME, GAME_CHANGED, notifyMany } from './notices';
 
 const NO_SUCH_GAME = 'There is no such game.';
@@ -265,53 +265,56 @@ export const gameRoutes: Routes<
     },
   },
 
+  // The reads that every screen makes check the key inside their own first query.
   terminsFiltered: {
+    checksKey: true,
     query: { city_id: 'id', sport_id: 'id', days_in_week: 100 },
     async handle(ctx) {
       const days = (ctx.query.days_in_week ?? '').split(',').map((d) => d.trim());
       if (days.length === 0 || days.some((d) => !isWeekday(d))) {
         throw new Refusal(400, 'Choose days of the week by their English names.');
       }
-      const games = await filteredGames(ctx.db, {
-        callerId: ctx.caller.id,
+      const found = await filteredGames(ctx.db, {
+        keyHash: ctx.keyHash,
         cityId: idOf(ctx.query.city_id, 'The city'),
         sportId: idOf(ctx.query.sport_id, 'The sport'),
         days: [...new Set(days)],
         now: nowStamp(ctx),
         limit: SEARCH_LIMIT,
       });
-      return { incomingFilteredTermins: new JsonText(games) };
+      if (found.callerId === undefined) throw sessionEnded();
+      return { incomingFilteredTermins: new JsonText(found.json) };
     },
   },
 
   incomingTermins: {
+    checksKey: true,
     params: { userId: 'id' },
     async handle(ctx) {
-      if (idOf(ctx.params.userId, 'The user') !== ctx.caller.id) {
+      const userId = idOf(ctx.params.userId, 'The user');
+      const found = await favouriteGames(ctx.db, ctx.keyHash, nowStamp(ctx));
+      if (found.callerId === undefined) throw sessionEnded();
+      if (userId !== found.callerId)
         throw new Refusal(403, 'You can only see your own favourites.');
-      }
-      return {
-        incomingTermins: new JsonText(await favouriteGames(ctx.db, ctx.caller.id, nowStamp(ctx))),
-      };
+      return { incomingTermins: new JsonText(found.json) };
     },
   },
 
   termin: {
+    checksKey: true,
     params: { gameId: 'id' },
     async handle(ctx) {
       const gameId = idOf(ctx.params.gameId, 'The game');
-      const game = await gameById(ctx.db, ctx.caller.id, gameId);
-      if (!game) throw new Refusal(404, NO_SUCH_GAME);
-      const series = {
-        id: game.termins_temp_id,
-        visibility: game.visibility,
-        organiser_id: game.administrator_id,
-      };
-      if (!(await canSeeSeries(ctx.db, series, ctx.caller.id)))
+      const { callerId, game } = await oneGame(ctx.db, ctx.keyHash, gameId);
+      if (callerId === undefined) throw sessionEnded();
+      if (!game || !(await canSeeSeries(ctx.db, game.series, callerId)))
         throw new Refusal(404, NO_SUCH_GAME);
       // A dismissed date is no game to show or to apply for (a notification may still name it).
-      if (await isDismissed(ctx.db, gameId)) throw new Refusal(410, GAME_DISMISSED);
-      return { gameData: game, playersAttending: await playersOf(ctx.db, gameId) };
+      if (game.dismissed) throw new Refusal(410, GAME_DISMISSED);
+      return {
+        gameData: new JsonText(game.json),
+        playersAttending: await playersOf(ctx.db, gameId),
+      };
     },
   },
 

@@ -9,7 +9,7 @@ import {
   removeFriendship,
 } from '../repos/social';
 import { findUsers, userByEmail, userByUsername } from '../repos/users';
-import { Refusal, type Routes, idOf } from './framework';
+import { Refusal, type Routes, idOf, sessionEnded } from './framework';
 import { normaliseEmail } from './accounts';
 import { ADDED_AS_FRIEND, notifyMany } from './notices';
 
@@ -138,8 +138,12 @@ export const socialRoutes: Routes<
   },
 
   notifications: {
+    // Read by every screen that shows the bell: the key is checked inside its query.
+    checksKey: true,
     async handle(ctx) {
-      return { notifications: await notificationsOf(ctx.db, ctx.caller.id, 100) };
+      const found = await notificationsOf(ctx.db, ctx.keyHash, 100);
+      if (found.callerId === undefined) throw sessionEnded();
+      return { notifications: found.notifications };
     },
   },
 
