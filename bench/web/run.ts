@@ -5,7 +5,9 @@
  *  - the gzip size of the JS the first page loads (the script tags of index.html) and the ratio;
  *  - the median time from navigation to the first screen in Chromium, phone-sized, CPU slowed
  *    4×: the app's "Sign in" (no stored key) and a signed-in user's Home (its title and tab
- *    strip), each against the minimal app's text, in interleaved runs, and the ratios;
+ *    strip), each against the minimal app's text, in interleaved runs, and the ratios; and the
+ *    same against the minimal app given the app's own finishing step (its scripts marked for
+ *    eager compiling), so that what that step wins shows apart from what the app's code costs;
  *  - how many JS responses a second visit takes from the network (the rest come from the cache).
  *
  *   npm run bench:web        (BENCH_WEB_RUNS=10 rounds by default)
@@ -21,7 +23,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { API_KEY_STORE_KEY } from '../../app/src/platform/keyName';
 import { launchBrowser } from '../../e2e/harness/browser';
 import { type GameServiceUnderTest, startGameService } from '../../e2e/harness/gameService';
-import { exportWeb, precompress, run } from '../../scripts/lib.mjs';
+import { exportWeb, finishWebExport, precompress, run } from '../../scripts/lib.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_WEB_RUNS ?? 10));
 const CPU_SLOWDOWN = 4;
@@ -30,11 +32,13 @@ const root = path.resolve(__dirname, '../..');
 const work = path.join(process.env.TMPDIR ?? '/tmp', 'kelvato-bench-web');
 const appDist = path.join(work, 'app');
 const minimalDist = path.join(work, 'minimal');
+/** The minimal app finished as the app's export is (its scripts marked for eager compiling). */
+const minimalFinishedDist = path.join(work, 'minimal-finished');
 
 function exportBoth(): void {
   const reuse = process.env.BENCH_WEB_REUSE === '1';
-  if (reuse && [appDist, minimalDist].every((d) => fs.existsSync(path.join(d, 'index.html'))))
-    return;
+  const dists = [appDist, minimalDist, minimalFinishedDist];
+  if (reuse && dists.every((d) => fs.existsSync(path.join(d, 'index.html')))) return;
   console.log('Exporting the app for the web…');
   if (!exportWeb(appDist)) throw new Error('the app did not export');
   console.log('Exporting the minimal app for the web…');
@@ -49,6 +53,9 @@ function exportBoth(): void {
   );
   if (status !== 0) throw new Error('the minimal app did not export');
   precompress(minimalDist);
+  fs.rmSync(minimalFinishedDist, { recursive: true, force: true });
+  fs.cpSync(minimalDist, minimalFinishedDist, { recursive: true });
+  finishWebExport(minimalFinishedDist);
 }
 
 /** The scripts the page loads before anything else: the src of each script tag of index.html. */
@@ -186,23 +193,32 @@ async function main(): Promise<void> {
 
   let app: GameServiceUnderTest | undefined;
   let minimal: GameServiceUnderTest | undefined;
+  let minimalFinished: GameServiceUnderTest | undefined;
   let browser: Browser | undefined;
   try {
-    [app, minimal, browser] = await Promise.all([
+    [app, minimal, minimalFinished, browser] = await Promise.all([
       startGameService({ WEB_DIST: appDist }),
       startGameService({ WEB_DIST: minimalDist }),
+      startGameService({ WEB_DIST: minimalFinishedDist }),
       launchBrowser(),
     ]);
     const user = await app.createActiveUser();
-    const times: Record<Shown, number[]> = { signIn: [], home: [], minimal: [] };
+    const times: Record<Shown | 'finished', number[]> = {
+      signIn: [],
+      home: [],
+      minimal: [],
+      finished: [],
+    };
     // One warm-up round, not counted: the service's and the browser's first answers are slower.
     for (let round = -1; round < RUNS; round++) {
       const signIn = await timeFirstVisit(browser, app.url, 'signIn');
       const small = await timeFirstVisit(browser, minimal.url, 'minimal');
+      const finished = await timeFirstVisit(browser, minimalFinished.url, 'minimal');
       const home = await timeFirstVisit(browser, app.url, 'home', user.apiKey);
       if (round < 0) continue;
       times.signIn.push(signIn);
       times.minimal.push(small);
+      times.finished.push(finished);
       times.home.push(home);
       process.stdout.write('.');
     }
@@ -210,7 +226,12 @@ async function main(): Promise<void> {
     const again = await secondVisit(browser, app.url, 'home', user.apiKey);
     const againSignIn = await secondVisit(browser, app.url, 'signIn');
 
-    const [signIn, home, small] = [median(times.signIn), median(times.home), median(times.minimal)];
+    const [signIn, home, small, finished] = [
+      median(times.signIn),
+      median(times.home),
+      median(times.minimal),
+      median(times.finished),
+    ];
     console.log(`\nFirst-page JS (gzip -9 of the script tags of index.html)`);
     console.log(`  app      ${kb(appJs)}  (${firstPageScripts(appDist).length} files)`);
     console.log(`  minimal  ${kb(minimalJs)}  (${firstPageScripts(minimalDist).length} files)`);
@@ -224,6 +245,10 @@ async function main(): Promise<void> {
       `  "Sign in" (no key)      ${ms(signIn)}  ratio ${(signIn / small).toFixed(2)}×  (target ≤ 1.5×)`,
     );
     console.log(`  Home (signed in)        ${ms(home)}  ratio ${(home / small).toFixed(2)}×`);
+    console.log(
+      `  the minimal app's export finished as the app's (scripts marked for eager compiling): ` +
+        `${ms(finished)}; "Sign in" ${(signIn / finished).toFixed(2)}×, Home ${(home / finished).toFixed(2)}×`,
+    );
     console.log(`\nSecond visit (same browser profile)`);
     console.log(
       `  Home:    ${again.jsRequests} JS files, ${again.jsFromNetwork} from the network (target 0)`,
@@ -235,6 +260,7 @@ async function main(): Promise<void> {
     await browser?.close();
     await app?.close();
     await minimal?.close();
+    await minimalFinished?.close();
   }
 }
 
