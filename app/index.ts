@@ -1,4 +1,5 @@
-// The app's services come first: on the web they send the start's user load at once.
+import './src/app/expoFirst';
+// The app's services come next: on the web they send the start's user load at once.
 import './src/app/appServices';
 
 // In a browser the rest of the app's code is run in a task of its own, so that the user load's

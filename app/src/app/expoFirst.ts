@@ -1,0 +1,2 @@
+// The phones run Expo's own start-up before anything of the app, as Expo asks.
+import 'expo';
