@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { gameById } from '../repos/games';
 import {
   DAY,
   SPLIT,
@@ -218,9 +219,11 @@ describe('searching', () => {
       await t.call('GET', `termins/incoming/${bob.id}`, { key: bob.key }),
       'incomingTermins',
     );
-    for (const listed of [found, favourite]) {
-      expect(listed).toStrictEqual(own);
-      expect(Object.keys(listed ?? {})).toEqual(Object.keys(own));
+    // The records written as JSON match the one the service builds as an object, field order too.
+    const built = await gameById(t.service.services.db, bob.id, gameId);
+    for (const listed of [own, found, favourite]) {
+      expect(listed).toStrictEqual(built);
+      expect(Object.keys(listed ?? {})).toEqual(Object.keys(built ?? {}));
     }
     // For another caller the flags are that caller's own.
     const [forCid] = games(await search(cid), 'incomingFilteredTermins');
