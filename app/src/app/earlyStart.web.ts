@@ -1,11 +1,11 @@
 import { requests } from '@kelvato/protocol';
+import type { AppServices } from './appServices';
+import type { UserLoad } from './context';
 
 // Expo's loader of code chunks, which the rest of Expo would install only later. Required, not
 // imported: its sources are not the app's to type-check.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
-import type { AppServices } from './appServices';
-import type { UserLoad } from './context';
 
 /**
  * Sends the start's user load as soon as the page runs, and, when a key is stored, starts
