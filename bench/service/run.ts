@@ -329,6 +329,11 @@ async function main(): Promise<void> {
       { users: 2_000, series: 500, weeks: 10 },
       today,
     );
+    // PostgreSQL gets the worlds as seeded: the SQLite part's apply/decline mix adds favourites
+    // (applying keeps a series among the player's favourites), which would lengthen every
+    // favourites list that PostgreSQL then measures.
+    for (const world of ['large', 'small'])
+      fs.copyFileSync(path.join(dir, world, 'kelvato.db'), path.join(dir, `${world}-seeded.db`));
     console.log(
       `Seeded ${large.occurrences} and ${small.occurrences} occurrences in ${((Date.now() - t) / 1000).toFixed(1)} s.`,
     );
@@ -420,12 +425,12 @@ async function main(): Promise<void> {
       const largeUrl = await copyWorld(
         server.url,
         'kelvato_bench_large',
-        path.join(dir, 'large', 'kelvato.db'),
+        path.join(dir, 'large-seeded.db'),
       );
       const smallUrl = await copyWorld(
         server.url,
         'kelvato_bench_small',
-        path.join(dir, 'small', 'kelvato.db'),
+        path.join(dir, 'small-seeded.db'),
       );
       console.log(
         `\nPostgreSQL ${server.cluster ? 'private cluster on loopback' : 'at BENCH_DATABASE_URL'}: both worlds copied in ${((Date.now() - c0) / 1000).toFixed(1)} s.`,
