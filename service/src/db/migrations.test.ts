@@ -113,3 +113,127 @@ it('fills the kept counts of players of an older database, and keeps them as app
   await db.deleteFrom('users').where('id', '=', bob).execute();
   expect(await counts()).toEqual([0, 1, 0]);
 });
+
+it("raises a city and sport's search count at every write to its series and their dates, and only there", async () => {
+  const { db, dialect } = await emptyDatabase();
+  await migrate(db, dialect);
+  await loadPlaces(db, ['HR']);
+  const at = '2030-01-01T10:00:00Z';
+  const { id: ana } = await db
+    .insertInto('users')
+    .values({
+      username: 'ana',
+      username_lower: 'ana',
+      name: 'ana',
+      name_folded: 'ana',
+      email: 'ana@example.com',
+      password_hash: 'x',
+      country_code: null,
+      status: 2,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const newSeries = async (sport_id: number) =>
+    (
+      await db
+        .insertInto('series')
+        .values({
+          organiser_id: ana,
+          sport_id,
+          country_code: 'HR',
+          city_id: ZAGREB,
+          city_name: 'Zagreb',
+          street: 'Jarunska',
+          street_number: '5',
+          location_name: 'Jarun',
+          day_in_week: 'Friday',
+          start_time: '18:30',
+          max_players: 10,
+          price_amount: '',
+          price_currency: 'EUR',
+          visibility: 'Public',
+          locked: 0,
+          notes: '',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const count = async (sport: number) =>
+    Number(
+      (
+        await db
+          .selectFrom('search_versions')
+          .select('version')
+          .where('city_id', '=', ZAGREB)
+          .where('sport_id', '=', sport)
+          .executeTakeFirst()
+      )?.version ?? 0,
+    );
+  /** Which of the two sports' counts the write raised. */
+  const raised = async (write: () => Promise<unknown>) => {
+    const before = [await count(1), await count(2)];
+    await write();
+    const after = [await count(1), await count(2)];
+    return [1, 2].filter((_, i) => (after[i] as number) > (before[i] as number));
+  };
+
+  let football = 0;
+  let tennis = 0;
+  let game = 0;
+  expect(await raised(async () => (football = await newSeries(1)))).toEqual([1]);
+  expect(await raised(async () => (tennis = await newSeries(2)))).toEqual([2]);
+  expect(
+    await raised(async () => {
+      game = (
+        await db
+          .insertInto('games')
+          .values({ series_id: football, starts_at: '2030-01-11 18:30', dismissed: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    }),
+  ).toEqual([1]);
+  const writes: Array<[string, () => Promise<unknown>, number[]]> = [
+    [
+      'lock',
+      () => db.updateTable('series').set({ locked: 1 }).where('id', '=', football).execute(),
+      [1],
+    ],
+    [
+      'visibility',
+      () =>
+        db
+          .updateTable('series')
+          .set({ visibility: 'Private' })
+          .where('id', '=', football)
+          .execute(),
+      [1],
+    ],
+    [
+      'dismissal',
+      () => db.updateTable('games').set({ dismissed: 1 }).where('id', '=', game).execute(),
+      [1],
+    ],
+    // Players and favourites are read by every search: they leave the count alone.
+    [
+      'application',
+      () =>
+        db
+          .insertInto('applications')
+          .values({ game_id: game, user_id: ana, created_at: at })
+          .execute(),
+      [],
+    ],
+    [
+      'favourite',
+      () => db.insertInto('favourites').values({ user_id: ana, series_id: football }).execute(),
+      [],
+    ],
+    ['deleted series', () => db.deleteFrom('series').where('id', '=', tennis).execute(), [2]],
+  ];
+  for (const [what, write, sports] of writes) {
+    expect({ what, raised: await raised(write) }).toEqual({ what, raised: sports });
+  }
+});

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { type Kysely, type Migration, Migrator, type RawBuilder, sql } from 'kysely';
 import { type DialectName } from './database';
 import { type Schema } from './schema';
 
@@ -264,6 +264,78 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .columns(['series_id', 'starts_at', 'id'])
           .execute();
         await db.schema.dropIndex('games_by_series').execute();
+      },
+    },
+    // A process keeps the answers of searches (on PostgreSQL) and checks them against a
+    // count per city and sport, raised by triggers whatever writes a series or an occurrence
+    // (creating, locking, making public or private, dismissing, deleting; kept on SQLite
+    // alike, so both schemas stay the same). The
+    // counts of players and the caller's own flags are read by every search, so applying
+    // and declining leave the count alone and do not queue on one row.
+    '0004_search_versions': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('search_versions')
+          .addColumn('city_id', 'integer', (c) => c.notNull())
+          .addColumn('sport_id', 'integer', (c) => c.notNull())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('search_versions_pk', ['city_id', 'sport_id'])
+          .execute();
+        // Each select ends in a WHERE: SQLite would read the upsert's ON CONFLICT as a join's ON.
+        const bump = (select: string) => sql`INSERT INTO search_versions
+            (city_id, sport_id, version) ${sql.raw(select)}
+          ON CONFLICT (city_id, sport_id) DO UPDATE SET version = search_versions.version + 1`;
+        const ofSeries = (row: 'NEW' | 'OLD') =>
+          bump(`SELECT ${row}.city_id, ${row}.sport_id, 1 WHERE true`);
+        const ofGame = (row: 'NEW' | 'OLD') =>
+          bump(`SELECT s.city_id, s.sport_id, 1 FROM series s WHERE s.id = ${row}.series_id`);
+        if (dialect === 'sqlite') {
+          const trigger = async (
+            name: string,
+            event: string,
+            table: string,
+            body: RawBuilder<unknown>[],
+          ) => {
+            await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON ${sql.raw(table)} BEGIN
+                ${sql.join(
+                  body.map((b) => sql`${b};`),
+                  sql` `,
+                )}
+              END`.execute(db);
+          };
+          await trigger('series_searched_new', 'INSERT', 'series', [ofSeries('NEW')]);
+          await trigger('series_searched_changed', 'UPDATE', 'series', [
+            ofSeries('OLD'),
+            ofSeries('NEW'),
+          ]);
+          await trigger('series_searched_gone', 'DELETE', 'series', [ofSeries('OLD')]);
+          await trigger('games_searched_new', 'INSERT', 'games', [ofGame('NEW')]);
+          await trigger(
+            'games_searched_changed',
+            'UPDATE OF series_id, starts_at, dismissed',
+            'games',
+            [ofGame('OLD'), ofGame('NEW')],
+          );
+          await trigger('games_searched_gone', 'DELETE', 'games', [ofGame('OLD')]);
+        } else {
+          await sql`CREATE FUNCTION bump_search_of_series() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP IN ('DELETE', 'UPDATE') THEN ${ofSeries('OLD')}; END IF;
+              IF TG_OP IN ('INSERT', 'UPDATE') THEN ${ofSeries('NEW')}; END IF;
+              RETURN NULL;
+            END $$`.execute(db);
+          await sql`CREATE TRIGGER series_searched AFTER INSERT OR UPDATE OR DELETE ON series
+            FOR EACH ROW EXECUTE FUNCTION bump_search_of_series()`.execute(db);
+          await sql`CREATE FUNCTION bump_search_of_game() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP IN ('DELETE', 'UPDATE') THEN ${ofGame('OLD')}; END IF;
+              IF TG_OP IN ('INSERT', 'UPDATE') THEN ${ofGame('NEW')}; END IF;
+              RETURN NULL;
+            END $$`.execute(db);
+          await sql`CREATE TRIGGER games_searched
+            AFTER INSERT OR DELETE OR UPDATE OF series_id, starts_at, dismissed ON games
+            FOR EACH ROW EXECUTE FUNCTION bump_search_of_game()`.execute(db);
+        }
       },
     },
   };

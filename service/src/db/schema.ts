@@ -140,6 +140,17 @@ export interface RateCounterTable {
   events: number;
 }
 
+/**
+ * A count raised by triggers in the transaction of every write that changes which games a
+ * search of this city and sport lists or what it shows of them, apart from the counts of
+ * players and each caller's own flags, which a search reads every time.
+ */
+export interface SearchVersionTable {
+  city_id: number;
+  sport_id: number;
+  version: number;
+}
+
 export interface Schema {
   countries: CountryTable;
   cities: CityTable;
@@ -156,4 +167,5 @@ export interface Schema {
   invitations: InvitationTable;
   notifications: NotificationTable;
   rate_counters: RateCounterTable;
+  search_versions: SearchVersionTable;
 }

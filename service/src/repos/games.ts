@@ -1,6 +1,6 @@
 import type { GameData, OldGameRecord } from '@kelvato/protocol';
 import { countries } from 'countries-list';
-import { type RawBuilder, sql } from 'kysely';
+import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { SPORTS } from '../db/places';
@@ -161,13 +161,26 @@ function listedColumns(callerId: RawBuilder<unknown>): RawBuilder<unknown> {
     COALESCE(f.id, 0) AS "ftID", g.players`;
 }
 
+/** A game record as JSON up to the caller's flags: the same for every caller. */
+function gameHeadJson(
+  g: Omit<ListedGame, 'incoming' | 'ftID' | 'players'>,
+  p: SeriesParts,
+): string {
+  return (
+    `{"game_id":${Number(g.game_id)},${p.head},"date_and_time":${str(g.starts_at)},${p.price},` +
+    `"visibility":${str(g.visibility)},${p.tail},"locked":${Number(g.locked) === 1},`
+  );
+}
+
+/** What follows a record's head: the caller's flags and the count of players. */
+function gameFlagsJson(incoming: boolean, ftID: number, players: number): string {
+  return `"incoming":${incoming},"ftID":${ftID},"numPlayersAttending":${players}}`;
+}
+
 /** A game record as JSON, fields and values as `toGame` gives them (a test holds the two together). */
 function gameJson(g: ListedGame, p: SeriesParts): string {
   return (
-    `{"game_id":${Number(g.game_id)},${p.head},"date_and_time":${str(g.starts_at)},${p.price},` +
-    `"visibility":${str(g.visibility)},${p.tail},"locked":${Number(g.locked) === 1},` +
-    `"incoming":${Number(g.incoming) === 1},"ftID":${Number(g.ftID)},` +
-    `"numPlayersAttending":${Number(g.players)}}`
+    gameHeadJson(g, p) + gameFlagsJson(Number(g.incoming) === 1, Number(g.ftID), Number(g.players))
   );
 }
 
@@ -219,6 +232,90 @@ const filteredGamesQuery = compiledOnce(
     LIMIT ${limit}`,
 );
 
+// A search's answer is the same for every caller apart from each caller's favourites and
+// applications among the listed games, and the counts of players. On PostgreSQL, where
+// every game the search lists costs the server work, each process keeps the answers it
+// wrote, labelled with the search count of their city and sport (raised by
+// triggers on series and occurrences) read before the games were, and reads for every
+// request, in one query, the key's caller, the current count, the caller's flags and the
+// counts of players of the kept games. A write elsewhere shows at the next search; time
+// changes the list only when its first game starts, so a kept answer serves until then.
+
+/** A kept answer of one search. */
+interface KeptSearch {
+  version: number;
+  /** The first listed game's start: from then on the list differs. */
+  validUntil: string;
+  games: Array<{ gameId: number; seriesId: number; head: string }>;
+  gameIds: number[];
+  seriesIds: number[];
+}
+
+/** Kept answers at most per process (each up to 100 games of some 400 bytes); past it the oldest goes. */
+const MAX_KEPT_SEARCHES = 1_000;
+const keptSearches = new WeakMap<object, Map<string, KeptSearch>>();
+/** Later than any start. */
+const NEVER = '\uffff';
+
+const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * The check of a kept answer, one row for a valid key: the count of the city and sport,
+ * the caller's favourites among the kept series ("series:favourite,…"), the caller's
+ * applications among the kept games ("game,…") and the kept games' counts of players in
+ * their order ("n,…"). Texts in one row: a row per kept game measured slower.
+ */
+interface SearchCheckRow {
+  caller_id: number;
+  version: number;
+  favourites: string | null;
+  applied: string | null;
+  players: string | null;
+}
+
+const searchCheckQuery = compiledOnce(
+  (
+    _db: Db,
+    keyHash: string,
+    cityId: number,
+    sportId: number,
+    gameIds: number[],
+    seriesIds: number[],
+  ) => sql<SearchCheckRow>`SELECT me.caller_id,
+      COALESCE((SELECT v.version FROM search_versions v
+        WHERE v.city_id = ${cityId} AND v.sport_id = ${sportId}), 0) AS version,
+      (SELECT string_agg(f.series_id || ':' || f.id, ',') FROM favourites f
+        WHERE f.user_id = me.caller_id AND f.series_id = ANY(CAST(${seriesIds} AS integer[])))
+        AS favourites,
+      (SELECT string_agg(CAST(a.game_id AS text), ',') FROM applications a
+        WHERE a.user_id = me.caller_id AND a.game_id = ANY(CAST(${gameIds} AS integer[])))
+        AS applied,
+      (SELECT string_agg(CAST(g.players AS text), ',' ORDER BY l.n)
+        FROM unnest(CAST(${gameIds} AS integer[])) WITH ORDINALITY AS l(id, n)
+        JOIN games g ON g.id = l.id) AS players
+    FROM ${callerOf(keyHash)}`,
+);
+
+const numbers = (text: string | null): string[] => (text ? text.split(',') : []);
+
+/** A kept answer written for the caller from the check, or undefined if it no longer holds. */
+function keptAnswer(kept: KeptSearch, row: SearchCheckRow): string | undefined {
+  const players = numbers(row.players);
+  if (players.length !== kept.games.length) return undefined;
+  const favourites = new Map<number, number>();
+  for (const pair of numbers(row.favourites)) {
+    const [series, favourite] = pair.split(':');
+    favourites.set(Number(series), Number(favourite));
+  }
+  const applied = new Set(numbers(row.applied).map(Number));
+  const records = kept.games.map(
+    (g, i) =>
+      g.head +
+      gameFlagsJson(applied.has(g.gameId), favourites.get(g.seriesId) ?? 0, Number(players[i])),
+  );
+  return `[${records.join(',')}]`;
+}
+
 /**
  * Public series of a city and sport on some weekdays, each at its next open
  * date, soonest first, for the caller whose key has the hash.
@@ -237,6 +334,46 @@ export async function filteredGames(
   const first = q.days[0];
   if (first === undefined || q.days.length > DAY_SLOTS) throw new Error('one to seven weekdays');
   const days = Array.from({ length: DAY_SLOTS }, (_, i) => q.days[i] ?? first);
+  // SQLite answers in the process itself, where reading the kept games' counts and the
+  // caller's flags cost about as much as the search: it runs the search every time.
+  if (!isPostgres(db)) {
+    const rows = await filteredGamesQuery(
+      db,
+      q.keyHash,
+      q.cityId,
+      q.sportId,
+      q.now,
+      q.limit,
+      ...days,
+    );
+    const callerId = await callerOfRows(db, q.keyHash, rows);
+    return { callerId, json: callerId === undefined ? '[]' : await gameListJson(db, rows) };
+  }
+  let searches = keptSearches.get(db);
+  if (!searches) {
+    searches = new Map();
+    keptSearches.set(db, searches);
+  }
+  const key = `${q.cityId}|${q.sportId}|${q.limit}|${[...q.days].sort().join(',')}`;
+  const kept = searches.get(key);
+  const checked = await searchCheckQuery(
+    db,
+    q.keyHash,
+    q.cityId,
+    q.sportId,
+    kept?.gameIds ?? [],
+    kept?.seriesIds ?? [],
+  );
+  const [head] = checked;
+  if (!head) return { callerId: undefined, json: '[]' };
+  const callerId = Number(head.caller_id);
+  const version = Number(head.version);
+  if (kept && kept.version === version && q.now < kept.validUntil) {
+    const json = keptAnswer(kept, head);
+    if (json !== undefined) return { callerId, json };
+  }
+
+  // Read after the count: a write in between leaves the kept answer labelled older than it is.
   const rows = await filteredGamesQuery(
     db,
     q.keyHash,
@@ -246,8 +383,42 @@ export async function filteredGames(
     q.limit,
     ...days,
   );
-  const callerId = await callerOfRows(db, q.keyHash, rows);
-  return { callerId, json: callerId === undefined ? '[]' : await gameListJson(db, rows) };
+  // No rows may also mean the key went in between: such an answer must not be kept.
+  if ((await callerOfRows(db, q.keyHash, rows)) === undefined)
+    return { callerId: undefined, json: '[]' };
+  const parts = await seriesParts(
+    db,
+    rows.map((g) => g.series_id),
+  );
+  const listed = rows.flatMap((g) => {
+    const p = parts.get(g.series_id);
+    return p ? [{ row: g, head: gameHeadJson(g, p) }] : [];
+  });
+  const latest = searches.get(key);
+  if (!latest || latest.version <= version) {
+    searches.delete(key);
+    if (searches.size >= MAX_KEPT_SEARCHES) {
+      const oldest = searches.keys().next();
+      if (!oldest.done) searches.delete(oldest.value);
+    }
+    const gameIds = listed.map((g) => Number(g.row.game_id));
+    searches.set(key, {
+      version,
+      validUntil: rows[0]?.starts_at ?? NEVER,
+      games: listed.map((g) => ({
+        gameId: Number(g.row.game_id),
+        seriesId: Number(g.row.series_id),
+        head: g.head,
+      })),
+      gameIds,
+      seriesIds: listed.map((g) => Number(g.row.series_id)),
+    });
+  }
+  const records = listed.map(
+    ({ row, head: h }) =>
+      h + gameFlagsJson(Number(row.incoming) === 1, Number(row.ftID), Number(row.players)),
+  );
+  return { callerId, json: `[${records.join(',')}]` };
 }
 
 const favouriteGamesQuery = compiledOnce(

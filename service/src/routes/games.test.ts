@@ -273,6 +273,115 @@ describe('searching', () => {
     }
   });
 
+  // The searching process has already answered the search once, so it would have that answer
+  // to hand; each write, made through another process, must show in the next search.
+  it.each([
+    {
+      write: 'makes the series private',
+      act: (o: TestService, org: TestUser, series: number) =>
+        o.call('PUT', `termin/setVisibilityToPrivate/${series}`, { key: org.key }),
+      listed: () => [],
+    },
+    {
+      write: 'dismisses its coming dates',
+      act: (o: TestService, org: TestUser, series: number) =>
+        o.call('DELETE', `terminsInDatesFromToday/${series}`, { key: org.key }),
+      listed: () => [],
+    },
+    {
+      write: 'creates an earlier series',
+      act: (o: TestService, org: TestUser) =>
+        o.call('POST', 'termins', {
+          key: org.key,
+          form: seriesForm({ time_in_day_start: '09:00' }),
+        }),
+      listed: (gameId: number) => [
+        expect.objectContaining({ date_and_time: '2030-01-11 09:00', numPlayersAttending: 0 }),
+        expect.objectContaining({ game_id: gameId, numPlayersAttending: 1, incoming: true }),
+      ],
+    },
+    {
+      write: 'declines for the player',
+      act: (o: TestService, _org: TestUser, _series: number, gameId: number, player: TestUser) =>
+        o.call('DELETE', `termins/signout/${gameId}`, { key: player.key }),
+      listed: (gameId: number) => [
+        expect.objectContaining({ game_id: gameId, numPlayersAttending: 0, incoming: false }),
+      ],
+    },
+  ])('lists at once what another process changed when it $write', async ({ act, listed }) => {
+    const shared = await testDatabase();
+    const other = await startTestService({ env: shared.env });
+    const here = await startTestService({ env: shared.env, clock: other.clock });
+    try {
+      const org = await other.user('org');
+      const player = await other.user('player');
+      const created = await other.call('POST', 'termins', { key: org.key, form: seriesForm() });
+      const gameId = created.json.termin_in_date_id as number;
+      await other.call('POST', 'termins/apply', {
+        key: player.key,
+        form: { termins_in_dates_id: String(gameId) },
+      });
+      const series = (
+        (await other.call('GET', `termin/${gameId}`, { key: org.key })).json.gameData as {
+          termins_temp_id: number;
+        }
+      ).termins_temp_id;
+      const list = async () =>
+        games(
+          await here.call(
+            'GET',
+            `terminsFiltered?city_id=${ZAGREB}&sport_id=1&days_in_week=Friday`,
+            {
+              key: player.key,
+            },
+          ),
+          'incomingFilteredTermins',
+        );
+      expect(await list()).toEqual([
+        expect.objectContaining({ game_id: gameId, numPlayersAttending: 1, incoming: true }),
+      ]);
+      expect((await act(other, org, series, gameId, player)).json.error).toBe(false);
+      expect(await list()).toEqual(listed(gameId));
+    } finally {
+      await here.close();
+      await other.close();
+      await shared.drop();
+    }
+  });
+
+  it('drops a game from the list when it starts, the next date taking its place', async () => {
+    const { gameId } = await createSeries(ana, { numberOfGames: '2', ending_date: '2030-01-18' });
+    const dates = async () =>
+      games(await search(bob), 'incomingFilteredTermins').map((g) => [g.game_id, g.date_and_time]);
+    expect(await dates()).toEqual([[gameId, '2030-01-11 18:30']]);
+    t.clock.set('2030-01-11T17:29:00Z'); // a minute before the start in Zagreb
+    expect(await dates()).toEqual([[gameId, '2030-01-11 18:30']]);
+    t.clock.set('2030-01-11T17:30:00Z');
+    expect(await dates()).toEqual([[expect.any(Number), '2030-01-18 18:30']]);
+    t.clock.set('2030-01-18T17:30:00Z');
+    expect(await dates()).toEqual([]);
+  });
+
+  it('gives each caller of a search answered before their own favourite and application', async () => {
+    const { gameId, seriesId } = await createSeries(ana);
+    await t.call('POST', 'termins/apply', {
+      key: cid.key,
+      form: { termins_in_dates_id: String(gameId) },
+    });
+    const flags = async (u: TestUser) => {
+      const [g] = games(await search(u), 'incomingFilteredTermins');
+      return { incoming: g?.incoming, favourite: Number(g?.ftID) > 0 };
+    };
+    expect(await flags(bob)).toEqual({ incoming: false, favourite: false });
+    expect(await flags(cid)).toEqual({ incoming: true, favourite: true });
+    expect(await flags(ana)).toEqual({ incoming: false, favourite: true });
+    await t.call('POST', 'termins/makeFavourite', {
+      key: bob.key,
+      form: { termins_temp_id: String(seriesId) },
+    });
+    expect(await flags(bob)).toEqual({ incoming: false, favourite: true });
+  });
+
   it('skips dismissed dates and answers an empty list for an unknown city', async () => {
     const { seriesId } = await createSeries(ana);
     await t.call('DELETE', `terminsInDatesFromToday/${seriesId}`, { key: ana.key });
