@@ -36,8 +36,8 @@ async function createSeries(owner: TestUser, over: Record<string, string> = {}) 
   return { gameId, seriesId: gameData.termins_temp_id };
 }
 
-const search = (user: TestUser, days = 'Friday', city = ZAGREB, sport = 1) =>
-  t.call('GET', `terminsFiltered?city_id=${city}&sport_id=${sport}&days_in_week=${days}`, {
+const search = (user: TestUser, days = 'Friday', city = ZAGREB, sport = 1, on: TestService = t) =>
+  on.call('GET', `terminsFiltered?city_id=${city}&sport_id=${sport}&days_in_week=${days}`, {
     key: user.key,
   });
 
@@ -240,16 +240,7 @@ describe('searching', () => {
       const created = await other.call('POST', 'termins', { key: org.key, form: seriesForm() });
       const gameId = created.json.termin_in_date_id as number;
       const list = async () =>
-        games(
-          await here.call(
-            'GET',
-            `terminsFiltered?city_id=${ZAGREB}&sport_id=1&days_in_week=Friday`,
-            {
-              key: player.key,
-            },
-          ),
-          'incomingFilteredTermins',
-        );
+        games(await search(player, 'Friday', ZAGREB, 1, here), 'incomingFilteredTermins');
       expect(await list()).toEqual([
         expect.objectContaining({ game_id: gameId, locked: false, incoming: false, ftID: 0 }),
       ]);
@@ -327,16 +318,7 @@ describe('searching', () => {
         }
       ).termins_temp_id;
       const list = async () =>
-        games(
-          await here.call(
-            'GET',
-            `terminsFiltered?city_id=${ZAGREB}&sport_id=1&days_in_week=Friday`,
-            {
-              key: player.key,
-            },
-          ),
-          'incomingFilteredTermins',
-        );
+        games(await search(player, 'Friday', ZAGREB, 1, here), 'incomingFilteredTermins');
       expect(await list()).toEqual([
         expect.objectContaining({ game_id: gameId, numPlayersAttending: 1, incoming: true }),
       ]);
