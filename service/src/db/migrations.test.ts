@@ -1,9 +1,36 @@
 import path from 'node:path';
+import type { Insertable } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { ZAGREB, emptyPostgresDatabase, tempDir, testPostgresUrl } from '../testing/harness';
 import { type Database, openDatabase } from './database';
 import { migrate } from './migrations';
+import type { SeriesTable } from './schema';
 import { loadPlaces } from './places';
+
+/** A Friday series in Zagreb, as the service creates them. */
+const seriesRow = (
+  organiser_id: number,
+  sport_id: number,
+  created_at: string,
+): Insertable<SeriesTable> => ({
+  organiser_id,
+  sport_id,
+  country_code: 'HR',
+  city_id: ZAGREB,
+  city_name: 'Zagreb',
+  street: 'Jarunska',
+  street_number: '5',
+  location_name: 'Jarun',
+  day_in_week: 'Friday',
+  start_time: '18:30',
+  max_players: 10,
+  price_amount: '',
+  price_currency: 'EUR',
+  visibility: 'Public',
+  locked: 0,
+  notes: '',
+  created_at,
+});
 
 let cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -51,25 +78,7 @@ it('fills the kept counts of players of an older database, and keeps them as app
   const [ana, bob, cid] = users.map((u) => u.id) as [number, number, number];
   const series = await db
     .insertInto('series')
-    .values({
-      organiser_id: ana,
-      sport_id: 1,
-      country_code: 'HR',
-      city_id: ZAGREB,
-      city_name: 'Zagreb',
-      street: 'Jarunska',
-      street_number: '5',
-      location_name: 'Jarun',
-      day_in_week: 'Friday',
-      start_time: '18:30',
-      max_players: 10,
-      price_amount: '',
-      price_currency: 'EUR',
-      visibility: 'Public',
-      locked: 0,
-      notes: '',
-      created_at: at,
-    })
+    .values(seriesRow(ana, 1, at))
     .returning('id')
     .executeTakeFirstOrThrow();
   const games = await db
@@ -138,25 +147,7 @@ it("raises a city and sport's search count at every write to its series and thei
     (
       await db
         .insertInto('series')
-        .values({
-          organiser_id: ana,
-          sport_id,
-          country_code: 'HR',
-          city_id: ZAGREB,
-          city_name: 'Zagreb',
-          street: 'Jarunska',
-          street_number: '5',
-          location_name: 'Jarun',
-          day_in_week: 'Friday',
-          start_time: '18:30',
-          max_players: 10,
-          price_amount: '',
-          price_currency: 'EUR',
-          visibility: 'Public',
-          locked: 0,
-          notes: '',
-          created_at: at,
-        })
+        .values(seriesRow(ana, sport_id, at))
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
