@@ -44,6 +44,34 @@ const search = (user: TestUser, days = 'Friday', city = ZAGREB, sport = 1, on: T
 const games = (res: { json: Record<string, unknown> }, field: string) =>
   res.json[field] as Array<Record<string, unknown>>;
 
+/**
+ * Two service processes on one database (`here` keeps `other`'s clock), with a player and a
+ * game that `org` created through `other`.
+ */
+async function withTwoProcesses(
+  run: (w: {
+    other: TestService;
+    here: TestService;
+    org: TestUser;
+    player: TestUser;
+    gameId: number;
+  }) => Promise<void>,
+): Promise<void> {
+  const shared = await testDatabase();
+  const other = await startTestService({ env: shared.env });
+  const here = await startTestService({ env: shared.env, clock: other.clock });
+  try {
+    const org = await other.user('org');
+    const player = await other.user('player');
+    const created = await other.call('POST', 'termins', { key: org.key, form: seriesForm() });
+    await run({ other, here, org, player, gameId: created.json.termin_in_date_id as number });
+  } finally {
+    await here.close();
+    await other.close();
+    await shared.drop();
+  }
+}
+
 describe('creating a series', () => {
   it('makes one occurrence a week and a favourite of the organiser', async () => {
     const { gameId, seriesId } = await createSeries(ana, { numberOfGames: '3' });
@@ -231,14 +259,7 @@ describe('searching', () => {
   });
 
   it("lists at once what another process changed: the lock, the players, the caller's flags", async () => {
-    const shared = await testDatabase();
-    const other = await startTestService({ env: shared.env });
-    const here = await startTestService({ env: shared.env, clock: other.clock });
-    try {
-      const org = await other.user('org');
-      const player = await other.user('player');
-      const created = await other.call('POST', 'termins', { key: org.key, form: seriesForm() });
-      const gameId = created.json.termin_in_date_id as number;
+    await withTwoProcesses(async ({ other, here, org, player, gameId }) => {
       const list = async () =>
         games(await search(player, 'Friday', ZAGREB, 1, here), 'incomingFilteredTermins');
       expect(await list()).toEqual([
@@ -257,11 +278,7 @@ describe('searching', () => {
       const [after] = await list();
       expect(after).toMatchObject({ locked: true, incoming: true, numPlayersAttending: 1 });
       expect(after?.ftID).toBeGreaterThan(0);
-    } finally {
-      await here.close();
-      await other.close();
-      await shared.drop();
-    }
+    });
   });
 
   // The searching process has already answered the search once, so it would have that answer
@@ -300,14 +317,7 @@ describe('searching', () => {
       ],
     },
   ])('lists at once what another process changed when it $write', async ({ act, listed }) => {
-    const shared = await testDatabase();
-    const other = await startTestService({ env: shared.env });
-    const here = await startTestService({ env: shared.env, clock: other.clock });
-    try {
-      const org = await other.user('org');
-      const player = await other.user('player');
-      const created = await other.call('POST', 'termins', { key: org.key, form: seriesForm() });
-      const gameId = created.json.termin_in_date_id as number;
+    await withTwoProcesses(async ({ other, here, org, player, gameId }) => {
       await other.call('POST', 'termins/apply', {
         key: player.key,
         form: { termins_in_dates_id: String(gameId) },
@@ -324,11 +334,7 @@ describe('searching', () => {
       ]);
       expect((await act(other, org, series, gameId, player)).json.error).toBe(false);
       expect(await list()).toEqual(listed(gameId));
-    } finally {
-      await here.close();
-      await other.close();
-      await shared.drop();
-    }
+    });
   });
 
   it('drops a game from the list when it starts, the next date taking its place', async () => {
@@ -388,14 +394,7 @@ describe('the reads that check the key in their own query', () => {
   it.each(['search', 'favourites', 'game', 'notifications'])(
     'refuse %s at once once the key is revoked by another process',
     async (what) => {
-      const shared = await testDatabase();
-      const other = await startTestService({ env: shared.env });
-      const here = await startTestService({ env: shared.env, clock: other.clock });
-      try {
-        const org = await other.user('org');
-        const player = await other.user('player');
-        const created = await other.call('POST', 'termins', { key: org.key, form: seriesForm() });
-        const gameId = created.json.termin_in_date_id as number;
+      await withTwoProcesses(async ({ other, here, org, player, gameId }) => {
         await other.call('POST', 'termins/apply', {
           key: player.key,
           form: { termins_in_dates_id: String(gameId) },
@@ -421,11 +420,7 @@ describe('the reads that check the key in their own query', () => {
           error: true,
           message: 'Your session has ended. Sign in again.',
         });
-      } finally {
-        await here.close();
-        await other.close();
-        await shared.drop();
-      }
+      });
     },
   );
 });
