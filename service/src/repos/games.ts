@@ -334,18 +334,12 @@ export async function filteredGames(
   const first = q.days[0];
   if (first === undefined || q.days.length > DAY_SLOTS) throw new Error('one to seven weekdays');
   const days = Array.from({ length: DAY_SLOTS }, (_, i) => q.days[i] ?? first);
+  const runSearch = () =>
+    filteredGamesQuery(db, q.keyHash, q.cityId, q.sportId, q.now, q.limit, ...days);
   // SQLite answers in the process itself, where reading the kept games' counts and the
   // caller's flags cost about as much as the search: it runs the search every time.
   if (!isPostgres(db)) {
-    const rows = await filteredGamesQuery(
-      db,
-      q.keyHash,
-      q.cityId,
-      q.sportId,
-      q.now,
-      q.limit,
-      ...days,
-    );
+    const rows = await runSearch();
     const callerId = await callerOfRows(db, q.keyHash, rows);
     return { callerId, json: callerId === undefined ? '[]' : await gameListJson(db, rows) };
   }
@@ -374,15 +368,7 @@ export async function filteredGames(
   }
 
   // Read after the count: a write in between leaves the kept answer labelled older than it is.
-  const rows = await filteredGamesQuery(
-    db,
-    q.keyHash,
-    q.cityId,
-    q.sportId,
-    q.now,
-    q.limit,
-    ...days,
-  );
+  const rows = await runSearch();
   // No rows may also mean the key went in between: such an answer must not be kept.
   if ((await callerOfRows(db, q.keyHash, rows)) === undefined)
     return { callerId: undefined, json: '[]' };
