@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { readOutbox } from '@kelvato/service/src/mail/outbox';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { button, findCity, heading, openSignedIn } from '../harness/app';
+import { button, createGame, heading, openSignedIn } from '../harness/app';
 import { expectAccessible } from '../harness/a11y';
 import { launchBrowser } from '../harness/browser';
 import {
@@ -69,32 +69,16 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kelvato-e2e-history-'));
   const early = await startGameService({ DATA_DIR: dataDir, SERVICE_TIME_ZONE: EARLY_ZONE });
   me = await activeUserOn(early);
-  const lund = await findCity(early, me, 'SE', 'Lund');
   const { date, day } = tomorrowIn(EARLY_ZONE);
   weekday = day;
-  const created = await early.api('termins', {
-    key: me.apiKey,
-    form: {
-      locationCountry: 'SE',
-      locationCity: lund.name,
-      locationCityId: String(lund.id),
-      locationStreet: 'Stora Södergatan',
-      locationStreetNumber: '4',
-      locationName: 'Victoriastadion',
-      sport_id: '1',
-      day_in_week: day,
-      time_in_day_start: '00:00',
-      max_players: '12',
-      numberOfGames: '1',
-      starting_date: date,
-      ending_date: date,
-      price_amount: '40',
-      price_currency: 'SEK',
-      visibility: 'Public',
-      notes_to_players: 'Bring both shirts.',
-    },
+  await createGame(early, me, {
+    day_in_week: day,
+    time_in_day_start: '00:00',
+    starting_date: date,
+    ending_date: date,
+    price_amount: '40',
+    notes_to_players: 'Bring both shirts.',
   });
-  expect(created.error, String(created.message)).toBeFalsy();
   await early.close();
   [browser, service] = await Promise.all([
     launchBrowser(),
