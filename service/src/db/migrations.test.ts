@@ -53,15 +53,12 @@ async function emptyDatabase(): Promise<Database> {
   return database;
 }
 
-it('fills the kept counts of players of an older database, and keeps them as applications come and go', async () => {
-  const { db, dialect } = await emptyDatabase();
-  await migrate(db, dialect, '0002_rate_counters');
-  await loadPlaces(db, ['HR']);
-  const at = '2030-01-01T10:00:00Z';
-  const users = await db
+/** Active users of these names, their ids in the same order. */
+async function newUsers(db: Database['db'], names: string[], at: string): Promise<number[]> {
+  const rows = await db
     .insertInto('users')
     .values(
-      ['ana', 'bob', 'cid'].map((u) => ({
+      names.map((u) => ({
         username: u,
         username_lower: u,
         name: u,
@@ -75,7 +72,19 @@ it('fills the kept counts of players of an older database, and keeps them as app
     )
     .returning('id')
     .execute();
-  const [ana, bob, cid] = users.map((u) => u.id) as [number, number, number];
+  return rows.map((u) => u.id);
+}
+
+it('fills the kept counts of players of an older database, and keeps them as applications come and go', async () => {
+  const { db, dialect } = await emptyDatabase();
+  await migrate(db, dialect, '0002_rate_counters');
+  await loadPlaces(db, ['HR']);
+  const at = '2030-01-01T10:00:00Z';
+  const [ana, bob, cid] = (await newUsers(db, ['ana', 'bob', 'cid'], at)) as [
+    number,
+    number,
+    number,
+  ];
   const series = await db
     .insertInto('series')
     .values(seriesRow(ana, 1, at))
@@ -128,21 +137,7 @@ it("raises a city and sport's search count at every write to its series and thei
   await migrate(db, dialect);
   await loadPlaces(db, ['HR']);
   const at = '2030-01-01T10:00:00Z';
-  const { id: ana } = await db
-    .insertInto('users')
-    .values({
-      username: 'ana',
-      username_lower: 'ana',
-      name: 'ana',
-      name_folded: 'ana',
-      email: 'ana@example.com',
-      password_hash: 'x',
-      country_code: null,
-      status: 2,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [ana] = (await newUsers(db, ['ana'], at)) as [number];
   const newSeries = async (sport_id: number) =>
     (
       await db
@@ -207,7 +202,8 @@ it("raises a city and sport's search count at every write to its series and thei
       () => db.updateTable('games').set({ dismissed: 1 }).where('id', '=', game).execute(),
       [1],
     ],
-    // Players and favourites are read by every search: they leave the count alone.
+    // On SQLite a kept answer holds its counts of players, so applying and declining raise
+    // the count there; PostgreSQL reads the counts of players with every search instead.
     [
       'application',
       () =>
@@ -215,8 +211,14 @@ it("raises a city and sport's search count at every write to its series and thei
           .insertInto('applications')
           .values({ game_id: game, user_id: ana, created_at: at })
           .execute(),
-      [],
+      dialect === 'sqlite' ? [1] : [],
     ],
+    [
+      'declined application',
+      () => db.deleteFrom('applications').where('game_id', '=', game).execute(),
+      dialect === 'sqlite' ? [1] : [],
+    ],
+    // The caller's favourites are read apart from the answer: they leave the count alone.
     [
       'favourite',
       () => db.insertInto('favourites').values({ user_id: ana, series_id: football }).execute(),
@@ -226,5 +228,81 @@ it("raises a city and sport's search count at every write to its series and thei
   ];
   for (const [what, write, sports] of writes) {
     expect({ what, raised: await raised(write) }).toEqual({ what, raised: sports });
+  }
+});
+
+it("raises a user's count of flag changes at each change to their own applications and favourites", async () => {
+  const { db, dialect } = await emptyDatabase();
+  await migrate(db, dialect);
+  await loadPlaces(db, ['HR']);
+  const at = '2030-01-01T10:00:00Z';
+  const [ana, bob] = (await newUsers(db, ['ana', 'bob'], at)) as [number, number];
+  const series = (
+    await db
+      .insertInto('series')
+      .values(seriesRow(ana, 1, at))
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  const game = (
+    await db
+      .insertInto('games')
+      .values({ series_id: series, starts_at: '2030-01-11 18:30', dismissed: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  const versions = async () =>
+    (await db.selectFrom('users').select('flags_version').orderBy('id').execute()).map((u) =>
+      Number(u.flags_version),
+    );
+  /** Whose counts the write raised. */
+  const raised = async (write: () => Promise<unknown>) => {
+    const before = await versions();
+    await write();
+    const after = await versions();
+    return ['ana', 'bob'].filter((_, i) => (after[i] as number) > (before[i] as number));
+  };
+  const writes: Array<[string, () => Promise<unknown>, string[]]> = [
+    [
+      'application',
+      () =>
+        db
+          .insertInto('applications')
+          .values({ game_id: game, user_id: bob, created_at: at })
+          .execute(),
+      ['bob'],
+    ],
+    [
+      'favourite',
+      () => db.insertInto('favourites').values({ user_id: bob, series_id: series }).execute(),
+      ['bob'],
+    ],
+    [
+      'lock',
+      () => db.updateTable('series').set({ locked: 1 }).where('id', '=', series).execute(),
+      [],
+    ],
+    ['declined', () => db.deleteFrom('applications').where('user_id', '=', bob).execute(), ['bob']],
+    [
+      'favourite removed',
+      () => db.deleteFrom('favourites').where('user_id', '=', bob).execute(),
+      ['bob'],
+    ],
+    [
+      'organiser applies and keeps it',
+      async () => {
+        await db
+          .insertInto('applications')
+          .values({ game_id: game, user_id: ana, created_at: at })
+          .execute();
+        await db.insertInto('favourites').values({ user_id: ana, series_id: series }).execute();
+      },
+      ['ana'],
+    ],
+    // The series' dates go, and with them the application and favourite they held.
+    ['deleted series', () => db.deleteFrom('series').where('id', '=', series).execute(), ['ana']],
+  ];
+  for (const [what, write, users] of writes) {
+    expect({ what, raised: await raised(write) }).toEqual({ what, raised: users });
   }
 });

@@ -4,6 +4,18 @@ import { type Schema } from './schema';
 
 type AnyDb = Kysely<unknown>;
 
+/** A SQLite trigger that runs the statements after each row's event. */
+const sqliteTrigger =
+  (db: AnyDb) =>
+  async (name: string, event: string, table: string, body: RawBuilder<unknown>[]) => {
+    await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON ${sql.raw(table)} BEGIN
+        ${sql.join(
+          body.map((b) => sql`${b};`),
+          sql` `,
+        )}
+      END`.execute(db);
+  };
+
 function migrations(dialect: DialectName): Record<string, Migration> {
   // The only difference between the two: how a generated id is declared.
   const id = (db: AnyDb, table: string) =>
@@ -290,19 +302,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         const ofGame = (row: 'NEW' | 'OLD') =>
           bump(`SELECT s.city_id, s.sport_id, 1 FROM series s WHERE s.id = ${row}.series_id`);
         if (dialect === 'sqlite') {
-          const trigger = async (
-            name: string,
-            event: string,
-            table: string,
-            body: RawBuilder<unknown>[],
-          ) => {
-            await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON ${sql.raw(table)} BEGIN
-                ${sql.join(
-                  body.map((b) => sql`${b};`),
-                  sql` `,
-                )}
-              END`.execute(db);
-          };
+          const trigger = sqliteTrigger(db);
           await trigger('series_searched_new', 'INSERT', 'series', [ofSeries('NEW')]);
           await trigger('series_searched_changed', 'UPDATE', 'series', [
             ofSeries('OLD'),
@@ -335,6 +335,63 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           await sql`CREATE TRIGGER games_searched
             AFTER INSERT OR DELETE OR UPDATE OF series_id, starts_at, dismissed ON games
             FOR EACH ROW EXECUTE FUNCTION bump_search_of_game()`.execute(db);
+        }
+      },
+    },
+    // Each user's count of changes to their own applications and favourites, raised by
+    // triggers in the same transaction, so a process may keep a caller's flags (which games
+    // they applied for, which series they keep) until it moves. On SQLite, where writes take
+    // turns anyway, an application also raises the search count of its city and sport: a
+    // kept search answer then holds its counts of players too and is checked in one look-up.
+    // PostgreSQL reads the counts of players of a kept answer instead, so that applies for
+    // games of one city and sport do not queue on one row.
+    '0005_kept_flags': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('flags_version', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        const flagged = (row: 'NEW' | 'OLD') =>
+          sql`UPDATE users SET flags_version = flags_version + 1 WHERE id = ${sql.raw(row)}.user_id`;
+        if (dialect === 'sqlite') {
+          // Each select ends in a WHERE: SQLite would read the upsert's ON CONFLICT as a join's ON.
+          const searched = (row: 'NEW' | 'OLD') => sql`INSERT INTO search_versions
+              (city_id, sport_id, version)
+              SELECT s.city_id, s.sport_id, 1 FROM games g JOIN series s ON s.id = g.series_id
+              WHERE g.id = ${sql.raw(row)}.game_id
+            ON CONFLICT (city_id, sport_id) DO UPDATE SET version = search_versions.version + 1`;
+          const trigger = sqliteTrigger(db);
+          await trigger('applications_flagged_new', 'INSERT', 'applications', [
+            flagged('NEW'),
+            searched('NEW'),
+          ]);
+          await trigger('applications_flagged_changed', 'UPDATE', 'applications', [
+            flagged('OLD'),
+            flagged('NEW'),
+            searched('OLD'),
+            searched('NEW'),
+          ]);
+          await trigger('applications_flagged_gone', 'DELETE', 'applications', [
+            flagged('OLD'),
+            searched('OLD'),
+          ]);
+          await trigger('favourites_flagged_new', 'INSERT', 'favourites', [flagged('NEW')]);
+          await trigger('favourites_flagged_changed', 'UPDATE', 'favourites', [
+            flagged('OLD'),
+            flagged('NEW'),
+          ]);
+          await trigger('favourites_flagged_gone', 'DELETE', 'favourites', [flagged('OLD')]);
+        } else {
+          await sql`CREATE FUNCTION bump_flags_of_user() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP IN ('DELETE', 'UPDATE') THEN ${flagged('OLD')}; END IF;
+              IF TG_OP IN ('INSERT', 'UPDATE') THEN ${flagged('NEW')}; END IF;
+              RETURN NULL;
+            END $$`.execute(db);
+          for (const table of ['applications', 'favourites'])
+            await sql`CREATE TRIGGER ${sql.raw(`${table}_flagged`)}
+              AFTER INSERT OR UPDATE OR DELETE ON ${sql.raw(table)}
+              FOR EACH ROW EXECUTE FUNCTION bump_flags_of_user()`.execute(db);
         }
       },
     },

@@ -37,6 +37,8 @@ export interface UserTable {
   /** 1 registered, 2 active. */
   status: number;
   created_at: string;
+  /** Raised by every change to the user's applications and favourites. */
+  flags_version: Generated<number>;
 }
 
 export interface ApiKeyTable {

@@ -233,20 +233,32 @@ const filteredGamesQuery = compiledOnce(
 );
 
 // A search's answer is the same for every caller apart from each caller's favourites and
-// applications among the listed games, and the counts of players. On PostgreSQL, where
-// every game the search lists costs the server work, each process keeps the answers it
-// wrote, labelled with the search count of their city and sport (raised by
-// triggers on series and occurrences) read before the games were, and reads for every
-// request, in one query, the key's caller, the current count, the caller's flags and the
-// counts of players of the kept games. A write elsewhere shows at the next search; time
-// changes the list only when its first game starts, so a kept answer serves until then.
+// applications among the listed games, and the counts of players. Each process keeps the
+// answers it wrote, labelled with the search count of their city and sport (raised by
+// triggers on series and occurrences) read before the games were; a write elsewhere shows
+// at the next search, and time changes the list only when its first game starts, so a kept
+// answer serves until then.
+// - On SQLite an application raises that count as well, so a kept answer holds its counts
+//   of players; each process also keeps each caller's flags, labelled with the caller's own
+//   count of changes (`flags_version`). A search that finds both still current is checked
+//   in one look-up of the key, the two counts.
+// - On PostgreSQL, where applies for games of one city and sport would queue on that count,
+//   every request reads, in one query, the key's caller, the current count, the caller's
+//   flags and the counts of players of the kept games.
 
 /** A kept answer of one search. */
 interface KeptSearch {
   version: number;
+  /** When it was read: a clock set back may list games that had started by then. */
+  readAt: string;
   /** The first listed game's start: from then on the list differs. */
   validUntil: string;
-  games: Array<{ gameId: number; seriesId: number; head: string }>;
+  games: Array<{ gameId: number; seriesId: number; players: number }>;
+  /** The answer for a caller with no flags among its games, at the kept counts of players. */
+  bare: string;
+  /** Where each game's flags begin in `bare`, and where its record ends. */
+  flagsAt: number[];
+  recordEnd: number[];
   gameIds: number[];
   seriesIds: number[];
 }
@@ -257,13 +269,147 @@ const keptSearches = new WeakMap<object, Map<string, KeptSearch>>();
 /** Later than any start. */
 const NEVER = '\uffff';
 
+/** A caller's own flags: the games applied for that had not started when read, and favourites by series. */
+interface KeptFlags {
+  version: number;
+  readAt: string;
+  applied: Set<number>;
+  favourites: Map<number, number>;
+}
+
+/** Callers' flags kept at most per process; past it the oldest goes. */
+const MAX_KEPT_FLAGS = 10_000;
+const keptFlags = new WeakMap<object, Map<number, KeptFlags>>();
+
+function keptOf<K, V>(store: WeakMap<object, Map<K, V>>, db: Db): Map<K, V> {
+  let kept = store.get(db);
+  if (!kept) {
+    kept = new Map();
+    store.set(db, kept);
+  }
+  return kept;
+}
+
+/** Keeps the value as the newest of the map, dropping the oldest past `max`. */
+function keepNewest<K, V>(kept: Map<K, V>, key: K, value: V, max: number): void {
+  kept.delete(key);
+  if (kept.size >= max) {
+    const oldest = kept.keys().next();
+    if (!oldest.done) kept.delete(oldest.value);
+  }
+  kept.set(key, value);
+}
+
 const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
+/** The kept answer for one caller: `bare`, with the records whose flags or count differ written anew. */
+function keptAnswer(
+  kept: KeptSearch,
+  applied: ReadonlySet<number>,
+  favourites: ReadonlyMap<number, number>,
+  players: (i: number) => number,
+): string {
+  let pieces: string[] | undefined;
+  let from = 0;
+  kept.games.forEach((g, i) => {
+    const incoming = applied.has(g.gameId);
+    const ftID = favourites.get(g.seriesId) ?? 0;
+    const n = players(i);
+    if (!incoming && ftID === 0 && n === g.players) return;
+    pieces ??= [];
+    pieces.push(kept.bare.slice(from, kept.flagsAt[i]), gameFlagsJson(incoming, ftID, n));
+    from = kept.recordEnd[i] as number;
+  });
+  if (!pieces) return kept.bare;
+  pieces.push(kept.bare.slice(from));
+  return pieces.join('');
+}
+
+/** A search's answer kept: its records without the caller's flags, and where each one's flags lie. */
+function keptSearch(
+  at: { version: number; readAt: string; validUntil: string },
+  listed: Array<{ row: ListedGame; head: string }>,
+): KeptSearch {
+  const games = listed.map(({ row }) => ({
+    gameId: Number(row.game_id),
+    seriesId: Number(row.series_id),
+    players: Number(row.players),
+  }));
+  const pieces: string[] = ['['];
+  const flagsAt: number[] = [];
+  const recordEnd: number[] = [];
+  let length = 1;
+  listed.forEach(({ head }, i) => {
+    const start = i === 0 ? head : `,${head}`;
+    const flags = gameFlagsJson(false, 0, games[i]?.players ?? 0);
+    pieces.push(start, flags);
+    flagsAt.push(length + start.length);
+    length += start.length + flags.length;
+    recordEnd.push(length);
+  });
+  pieces.push(']');
+  return {
+    ...at,
+    games,
+    bare: pieces.join(''),
+    flagsAt,
+    recordEnd,
+    gameIds: games.map((g) => g.gameId),
+    seriesIds: games.map((g) => g.seriesId),
+  };
+}
+
+/** One row for a valid key: the caller, their count of flag changes and the search count. */
+interface SearchHeadRow {
+  caller_id: number;
+  flags_version: number;
+  version: number;
+}
+
+const searchHeadQuery = compiledOnce(
+  (_db: Db, keyHash: string, cityId: number, sportId: number) => sql<SearchHeadRow>`SELECT
+      me.caller_id, me.flags_version,
+      COALESCE((SELECT v.version FROM search_versions v
+        WHERE v.city_id = ${cityId} AND v.sport_id = ${sportId}), 0) AS version
+    FROM ${callerOf(keyHash)}`,
+);
+
+const callerFlagsQuery = compiledOnce(
+  (_db: Db, callerId: number, now: string) => sql<{
+    game_id: number | null;
+    series_id: number | null;
+    favourite_id: number | null;
+  }>`SELECT a.game_id, NULL AS series_id, NULL AS favourite_id
+    FROM applications a JOIN games g ON g.id = a.game_id
+    WHERE a.user_id = ${callerId} AND g.starts_at > ${now}
+    UNION ALL
+    SELECT NULL, f.series_id, f.id FROM favourites f WHERE f.user_id = ${callerId}`,
+);
+
+/** The caller's flags as kept, or read again (after their count was) when it moved. */
+async function callerFlags(
+  db: Db,
+  callerId: number,
+  version: number,
+  now: string,
+): Promise<KeptFlags> {
+  const all = keptOf(keptFlags, db);
+  const kept = all.get(callerId);
+  if (kept && kept.version === version && kept.readAt <= now) return kept;
+  const flags: KeptFlags = { version, readAt: now, applied: new Set(), favourites: new Map() };
+  for (const r of await callerFlagsQuery(db, callerId, now)) {
+    if (r.series_id === null) flags.applied.add(Number(r.game_id));
+    else flags.favourites.set(Number(r.series_id), Number(r.favourite_id));
+  }
+  keepNewest(all, callerId, flags, MAX_KEPT_FLAGS);
+  return flags;
+}
+
 /**
- * The check of a kept answer, one row for a valid key: the count of the city and sport,
- * the caller's favourites among the kept series ("series:favourite,…"), the caller's
- * applications among the kept games ("game,…") and the kept games' counts of players in
- * their order ("n,…"). Texts in one row: a row per kept game measured slower.
+ * The check of a kept answer on PostgreSQL, one row for a valid key: the count of the city
+ * and sport, the caller's favourites among the kept series ("series:favourite,…"), the
+ * caller's applications among the kept games ("game,…") and the kept games' counts of
+ * players in their order ("n,…"). Texts in one row: a row per kept game measured slower.
  */
 interface SearchCheckRow {
   caller_id: number;
@@ -298,8 +444,8 @@ const searchCheckQuery = compiledOnce(
 
 const numbers = (text: string | null): string[] => (text ? text.split(',') : []);
 
-/** A kept answer written for the caller from the check, or undefined if it no longer holds. */
-function keptAnswer(kept: KeptSearch, row: SearchCheckRow): string | undefined {
+/** A kept answer written for the caller from the PostgreSQL check, or undefined if it no longer holds. */
+function checkedAnswer(kept: KeptSearch, row: SearchCheckRow): string | undefined {
   const players = numbers(row.players);
   if (players.length !== kept.games.length) return undefined;
   const favourites = new Map<number, number>();
@@ -308,12 +454,7 @@ function keptAnswer(kept: KeptSearch, row: SearchCheckRow): string | undefined {
     favourites.set(Number(series), Number(favourite));
   }
   const applied = new Set(numbers(row.applied).map(Number));
-  const records = kept.games.map(
-    (g, i) =>
-      g.head +
-      gameFlagsJson(applied.has(g.gameId), favourites.get(g.seriesId) ?? 0, Number(players[i])),
-  );
-  return `[${records.join(',')}]`;
+  return keptAnswer(kept, applied, favourites, (i) => Number(players[i]));
 }
 
 /**
@@ -334,41 +475,60 @@ export async function filteredGames(
   const first = q.days[0];
   if (first === undefined || q.days.length > DAY_SLOTS) throw new Error('one to seven weekdays');
   const days = Array.from({ length: DAY_SLOTS }, (_, i) => q.days[i] ?? first);
-  const runSearch = () =>
-    filteredGamesQuery(db, q.keyHash, q.cityId, q.sportId, q.now, q.limit, ...days);
-  // SQLite answers in the process itself, where reading the kept games' counts and the
-  // caller's flags cost about as much as the search: it runs the search every time.
-  if (!isPostgres(db)) {
-    const rows = await runSearch();
-    const callerId = await callerOfRows(db, q.keyHash, rows);
-    return { callerId, json: callerId === undefined ? '[]' : await gameListJson(db, rows) };
-  }
-  let searches = keptSearches.get(db);
-  if (!searches) {
-    searches = new Map();
-    keptSearches.set(db, searches);
-  }
+  const searches = keptOf(keptSearches, db);
   const key = `${q.cityId}|${q.sportId}|${q.limit}|${[...q.days].sort().join(',')}`;
   const kept = searches.get(key);
-  const checked = await searchCheckQuery(
+  /** The kept answer if it still holds at this count. */
+  const current = (version: number): KeptSearch | undefined =>
+    kept && kept.version === version && kept.readAt <= q.now && q.now < kept.validUntil
+      ? kept
+      : undefined;
+
+  let callerId: number;
+  let version: number;
+  if (isPostgres(db)) {
+    const [head] = await searchCheckQuery(
+      db,
+      q.keyHash,
+      q.cityId,
+      q.sportId,
+      kept?.gameIds ?? [],
+      kept?.seriesIds ?? [],
+    );
+    if (!head) return { callerId: undefined, json: '[]' };
+    callerId = Number(head.caller_id);
+    version = Number(head.version);
+    const holding = current(version);
+    const json = holding && checkedAnswer(holding, head);
+    if (json !== undefined) return { callerId, json };
+  } else {
+    const [head] = await searchHeadQuery(db, q.keyHash, q.cityId, q.sportId);
+    if (!head) return { callerId: undefined, json: '[]' };
+    callerId = Number(head.caller_id);
+    version = Number(head.version);
+    const holding = current(version);
+    if (holding) {
+      const flags = await callerFlags(db, callerId, Number(head.flags_version), q.now);
+      const json = keptAnswer(
+        holding,
+        flags.applied,
+        flags.favourites,
+        (i) => holding.games[i]?.players ?? 0,
+      );
+      return { callerId, json };
+    }
+  }
+
+  // Read after the count: a write in between leaves the kept answer labelled older than it is.
+  const rows = await filteredGamesQuery(
     db,
     q.keyHash,
     q.cityId,
     q.sportId,
-    kept?.gameIds ?? [],
-    kept?.seriesIds ?? [],
+    q.now,
+    q.limit,
+    ...days,
   );
-  const [head] = checked;
-  if (!head) return { callerId: undefined, json: '[]' };
-  const callerId = Number(head.caller_id);
-  const version = Number(head.version);
-  if (kept && kept.version === version && q.now < kept.validUntil) {
-    const json = keptAnswer(kept, head);
-    if (json !== undefined) return { callerId, json };
-  }
-
-  // Read after the count: a write in between leaves the kept answer labelled older than it is.
-  const rows = await runSearch();
   // No rows may also mean the key went in between: such an answer must not be kept.
   if ((await callerOfRows(db, q.keyHash, rows)) === undefined)
     return { callerId: undefined, json: '[]' };
@@ -382,23 +542,12 @@ export async function filteredGames(
   });
   const latest = searches.get(key);
   if (!latest || latest.version <= version) {
-    searches.delete(key);
-    if (searches.size >= MAX_KEPT_SEARCHES) {
-      const oldest = searches.keys().next();
-      if (!oldest.done) searches.delete(oldest.value);
-    }
-    const gameIds = listed.map((g) => Number(g.row.game_id));
-    searches.set(key, {
-      version,
-      validUntil: rows[0]?.starts_at ?? NEVER,
-      games: listed.map((g) => ({
-        gameId: Number(g.row.game_id),
-        seriesId: Number(g.row.series_id),
-        head: g.head,
-      })),
-      gameIds,
-      seriesIds: listed.map((g) => Number(g.row.series_id)),
-    });
+    keepNewest(
+      searches,
+      key,
+      keptSearch({ version, readAt: q.now, validUntil: rows[0]?.starts_at ?? NEVER }, listed),
+      MAX_KEPT_SEARCHES,
+    );
   }
   const records = listed.map(
     ({ row, head: h }) =>

@@ -281,8 +281,9 @@ describe('searching', () => {
     });
   });
 
-  // The searching process has already answered the search once, so it would have that answer
-  // to hand; each write, made through another process, must show in the next search.
+  // The searching process has already answered the search twice, so it would have that answer
+  // and the caller's flags to hand; each write, made through another process, must show in
+  // the next search.
   it.each([
     {
       write: 'makes the series private',
@@ -316,6 +317,14 @@ describe('searching', () => {
         expect.objectContaining({ game_id: gameId, numPlayersAttending: 0, incoming: false }),
       ],
     },
+    {
+      write: "removes the player's favourite",
+      act: (o: TestService, _org: TestUser, series: number, _gameId: number, player: TestUser) =>
+        o.call('DELETE', `termins/removeFavourite/${series}`, { key: player.key }),
+      listed: (gameId: number) => [
+        expect.objectContaining({ game_id: gameId, ftID: 0, incoming: true }),
+      ],
+    },
   ])('lists at once what another process changed when it $write', async ({ act, listed }) => {
     await withTwoProcesses(async ({ other, here, org, player, gameId }) => {
       await other.call('POST', 'termins/apply', {
@@ -329,9 +338,11 @@ describe('searching', () => {
       ).termins_temp_id;
       const list = async () =>
         games(await search(player, 'Friday', ZAGREB, 1, here), 'incomingFilteredTermins');
-      expect(await list()).toEqual([
-        expect.objectContaining({ game_id: gameId, numPlayersAttending: 1, incoming: true }),
-      ]);
+      for (let i = 0; i < 2; i++) {
+        expect(await list()).toEqual([
+          expect.objectContaining({ game_id: gameId, numPlayersAttending: 1, incoming: true }),
+        ]);
+      }
       expect((await act(other, org, series, gameId, player)).json.error).toBe(false);
       expect(await list()).toEqual(listed(gameId));
     });
