@@ -14,6 +14,8 @@ declare module 'autocannon' {
       amount?: number;
       requests?: Request[];
       headers?: Record<string, string>;
+      /** Threads that send the load; requests must then be plain data, without functions. */
+      workers?: number;
     }
     interface Result {
       requests: { average: number; total: number };

@@ -2,7 +2,7 @@
  * Benchmark of the GameService (not a test): seeds a large world and a small
  * one, starts the service on each and a bare Fastify JSON route as the ceiling,
  * each in its own processes on loopback, and drives them with autocannon at 64
- * connections for a bounded time. Prints each scenario's requests per second as
+ * connections for a bounded time (BENCH_LOAD_THREADS threads, 4 by default). Prints each scenario's requests per second as
  * a ratio to the ceiling, p50/p99 latency and errors, first on SQLite, then on
  * PostgreSQL (a private cluster started here, or BENCH_DATABASE_URL), then the
  * scale-out table: reads and the apply/decline mix with 1, 2, 4 and 8 service
@@ -28,11 +28,19 @@ import { benchPostgres, copyWorld } from './postgres';
 import { type World, seedWorld } from './seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-/** Processes for the service and, alike, for the ceiling; autocannon keeps a core of its own. */
+/** Processes for the service and, alike, for the ceiling; the load keeps cores of its own. */
 const WORKERS = Number(
   process.env.BENCH_WORKERS ?? Math.max(1, Math.min(10, os.cpus().length - 4)),
 );
 const CONNECTIONS = 64;
+/**
+ * Threads that send the reads and the ceilings' load. One thread caps what it can measure:
+ * it sent at most about 28,000 requests a second of a 22 KB answer, and about 19,000 when
+ * each request carried a key, so that every read and both ceilings met that cap first.
+ */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+/** Requests in each read scenario's fixed list. */
+const FIXED_REQUESTS = 256;
 const root = path.resolve(__dirname, '../..');
 const children: ChildProcess[] = [];
 
@@ -113,49 +121,41 @@ function scenarios(
   write: { url: string; workers: number } = { url: base, workers: WORKERS },
 ): Scenario[] {
   const api = '/Kelvato_prod/v2/';
-  const keyed = (
-    setup: (
-      r: autocannon.Request,
-      user: World['keys'][number],
-      ctx: Record<string, unknown>,
-    ) => void,
-  ) => ({
-    setupRequest(request: autocannon.Request, ctx: Record<string, unknown>) {
+  // Each read scenario is a fixed list of requests, by random users: autocannon builds each
+  // once and sends it again and again, where a request set up anew for every send cost the
+  // load's own thread more than the service took to answer it.
+  const keyed = (pathOf: (user: World['keys'][number]) => string): autocannon.Request[] =>
+    Array.from({ length: FIXED_REQUESTS }, () => {
       const user = any(world.keys);
-      const r = { ...request, headers: { authorization: user.key } };
-      setup(r, user, ctx);
-      return r;
-    },
-  });
+      return { path: pathOf(user), headers: { authorization: user.key } };
+    });
   return [
     {
       name: 'terminsFiltered',
       url: base,
       workers: WORKERS,
-      requests: [
-        keyed(
-          (r) =>
-            (r.path = `${api}terminsFiltered?city_id=${world.focusCity}&sport_id=1&days_in_week=${someDays()}`),
-        ),
-      ],
+      requests: keyed(
+        () =>
+          `${api}terminsFiltered?city_id=${world.focusCity}&sport_id=1&days_in_week=${someDays()}`,
+      ),
     },
     {
       name: 'termin/ID',
       url: base,
       workers: WORKERS,
-      requests: [keyed((r) => (r.path = `${api}termin/${any(world.readGames)}`))],
+      requests: keyed(() => `${api}termin/${any(world.readGames)}`),
     },
     {
       name: 'termins/incoming/ID',
       url: base,
       workers: WORKERS,
-      requests: [keyed((r, u) => (r.path = `${api}termins/incoming/${u.userId}`))],
+      requests: keyed((u) => `${api}termins/incoming/${u.userId}`),
     },
     {
       name: 'notifications',
       url: base,
       workers: WORKERS,
-      requests: [keyed((r) => (r.path = `${api}notifications`))],
+      requests: keyed(() => `${api}notifications`),
     },
     {
       name: 'apply/decline mix',
@@ -210,9 +210,17 @@ interface Figures {
 }
 
 async function measure(url: string, requests: autocannon.Request[]): Promise<Figures> {
+  // Requests set up by a function (the apply/decline mix) can only be sent from this thread.
+  const threads = requests.some((r) => r.setupRequest) ? 1 : LOAD_THREADS;
+  const options = {
+    url,
+    connections: CONNECTIONS,
+    requests,
+    ...(threads > 1 ? { workers: threads } : {}),
+  };
   // A short warm-up, then the measured run.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, requests });
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests });
+  await autocannon({ ...options, duration: 1 });
+  const r = await autocannon({ ...options, duration: SECONDS });
   return {
     rps: r.requests.average,
     p50: r.latency.p50,
@@ -338,7 +346,7 @@ async function main(): Promise<void> {
       `Seeded ${large.occurrences} and ${small.occurrences} occurrences in ${((Date.now() - t) / 1000).toFixed(1)} s.`,
     );
     console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up, loopback, autocannon in one thread;` +
+      `${CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up, loopback, autocannon in ${LOAD_THREADS} threads (the apply/decline mix in one);` +
         ` world of ${large.occurrences} occurrences unless named.` +
         `\nEach ratio is to the ceiling measured with as many processes as the service had in that scenario (column "procs").`,
     );
