@@ -1,5 +1,5 @@
 import { type CompiledQuery, CompiledQuery as Compiled } from 'kysely';
-import { type Db } from './database';
+import { type Db, readDirectly } from './database';
 
 /** Where a call's own value goes into a query compiled once. */
 class Slot {
@@ -32,6 +32,8 @@ export function compiledOnce<A extends unknown[], R>(
       byDialect.set(dialect, template);
     }
     const parameters = template.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    const direct = readDirectly(db, template.sql, parameters);
+    if (direct) return direct as R[];
     const { rows } = await db.executeQuery<R>(Compiled.raw(template.sql, parameters));
     return rows;
   };

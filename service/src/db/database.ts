@@ -55,6 +55,13 @@ export function openDatabase(options: DatabaseOptions): Database {
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
   writeBatches.set(db, new WriteBatches(db, sqlite));
+  const reader = new SqliteDatabase(options.sqliteFile);
+  reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const readerStatements = withStatementCache(reader);
+  directReads.set(db, (text, parameters) => {
+    const statement = readerStatements.prepare(text);
+    return statement.readonly ? statement.all(parameters) : undefined;
+  });
   const checkpoints = startCheckpoints(options.sqliteFile);
   return {
     db,
@@ -62,8 +69,29 @@ export function openDatabase(options: DatabaseOptions): Database {
     close: async () => {
       await checkpoints.stop();
       await db.destroy();
+      readerStatements.close();
     },
   };
+}
+
+// Reads outside a transaction run at once on a connection of their own, in the
+// calling task: through Kysely, each waited its turn for the one connection
+// that the writes share (holding it across a batch of writes) and passed
+// through several promises, which cost more than the look-up. On that
+// connection a read never sees a write that has not committed; it sees every
+// write this process has answered, as those have committed first.
+const directReads = new WeakMap<
+  object,
+  (text: string, parameters: readonly unknown[]) => unknown[] | undefined
+>();
+
+/**
+ * The rows of a query that only reads, run at once on SQLite's reading
+ * connection; undefined for a transaction's handle, PostgreSQL, or a query
+ * that writes, which go through Kysely.
+ */
+export function readDirectly(db: Db, text: string, parameters: readonly unknown[]) {
+  return directReads.get(db)?.(text, parameters);
 }
 
 /** Statement texts given a name at most; the service sends a few dozen. */
@@ -173,6 +201,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
 
 interface SqliteStatement {
   readonly reader: boolean;
+  readonly readonly: boolean;
   all(parameters: readonly unknown[]): unknown[];
   run(parameters: readonly unknown[]): SqliteDatabase.RunResult;
   iterate(parameters: readonly unknown[]): IterableIterator<unknown>;
@@ -196,6 +225,7 @@ function rowStatement(statement: SqliteDatabase.Statement): SqliteStatement {
   ) as (values: unknown[]) => Record<string, unknown>;
   return {
     reader: true,
+    readonly: statement.readonly,
     all: (parameters) => (statement.all(parameters) as unknown[][]).map(row),
     run: (parameters) => statement.run(parameters),
     *iterate(parameters) {
