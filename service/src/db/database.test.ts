@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../testing/harness';
-import { writeTransaction } from './database';
+import { compiledOnce } from './compiled';
+import { type Db, writeTransaction } from './database';
 
 let t: TestService | undefined;
 afterEach(async () => {
@@ -64,4 +65,29 @@ it('keeps each of several writes at once whole: a failed one leaves nothing, the
     { user_id: ann.id, friend_id: ben.id },
     { user_id: ben.id, friend_id: cat.id },
   ]);
+});
+
+it('answers a read outside a transaction with what has committed: not a write in progress, every write answered', async () => {
+  t = await startTestService();
+  const { services } = t.service;
+  const ann = await t.user('ann');
+  const ben = await t.user('ben');
+  const friendsOfAnn = compiledOnce((db: Db, userId: number) =>
+    db.selectFrom('friendships').select('friend_id').where('user_id', '=', userId),
+  );
+  let wrote!: () => void;
+  const written = new Promise<void>((resolve) => (wrote = resolve));
+  let finish!: () => void;
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const write = writeTransaction(services, async (trx) => {
+    await trx.insertInto('friendships').values({ user_id: ann.id, friend_id: ben.id }).execute();
+    wrote();
+    await finished;
+  });
+  await written;
+  // The write holds its transaction open: a read meanwhile neither waits for it nor sees it.
+  expect(await friendsOfAnn(services.db, ann.id)).toEqual([]);
+  finish();
+  await write;
+  expect(await friendsOfAnn(services.db, ann.id)).toEqual([{ friend_id: ben.id }]);
 });
