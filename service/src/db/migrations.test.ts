@@ -202,8 +202,7 @@ it("raises a city and sport's search count at every write to its series and thei
       () => db.updateTable('games').set({ dismissed: 1 }).where('id', '=', game).execute(),
       [1],
     ],
-    // On SQLite a kept answer holds its counts of players, so applying and declining raise
-    // the count there; PostgreSQL reads the counts of players with every search instead.
+    // A kept answer holds its counts of players, so applying and declining raise the count.
     [
       'application',
       () =>
@@ -211,12 +210,12 @@ it("raises a city and sport's search count at every write to its series and thei
           .insertInto('applications')
           .values({ game_id: game, user_id: ana, created_at: at })
           .execute(),
-      dialect === 'sqlite' ? [1] : [],
+      [1],
     ],
     [
       'declined application',
       () => db.deleteFrom('applications').where('game_id', '=', game).execute(),
-      dialect === 'sqlite' ? [1] : [],
+      [1],
     ],
     // The caller's favourites are read apart from the answer: they leave the count alone.
     [

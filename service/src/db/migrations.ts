@@ -278,12 +278,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.dropIndex('games_by_series').execute();
       },
     },
-    // A process keeps the answers of searches (on PostgreSQL) and checks them against a
-    // count per city and sport, raised by triggers whatever writes a series or an occurrence
-    // (creating, locking, making public or private, dismissing, deleting; kept on SQLite
-    // alike, so both schemas stay the same). The
-    // counts of players and the caller's own flags are read by every search, so applying
-    // and declining leave the count alone and do not queue on one row.
+    // A process keeps the answers of searches and checks them against a count per city and
+    // sport, raised by triggers whatever writes a series or an occurrence (creating, locking,
+    // making public or private, dismissing, deleting).
     '0004_search_versions': {
       async up(db: AnyDb) {
         await db.schema
@@ -340,11 +337,12 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     },
     // Each user's count of changes to their own applications and favourites, raised by
     // triggers in the same transaction, so a process may keep a caller's flags (which games
-    // they applied for, which series they keep) until it moves. On SQLite, where writes take
-    // turns anyway, an application also raises the search count of its city and sport: a
-    // kept search answer then holds its counts of players too and is checked in one look-up.
-    // PostgreSQL reads the counts of players of a kept answer instead, so that applies for
-    // games of one city and sport do not queue on one row.
+    // they applied for, which series they keep) until it moves. An application also raises
+    // the search count of its city and sport: a kept search answer then holds its counts of
+    // players too, and is checked in one look-up of the key and the two counts. Applies for
+    // games of one city and sport take turns on that count's row until they commit; a
+    // game's row is taken first, as before, so no other write waits on the two the other
+    // way round.
     '0005_kept_flags': {
       async up(db: AnyDb) {
         await db.schema
@@ -353,13 +351,13 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
         const flagged = (row: 'NEW' | 'OLD') =>
           sql`UPDATE users SET flags_version = flags_version + 1 WHERE id = ${sql.raw(row)}.user_id`;
+        // Each select ends in a WHERE: SQLite would read the upsert's ON CONFLICT as a join's ON.
+        const searched = (row: 'NEW' | 'OLD') => sql`INSERT INTO search_versions
+            (city_id, sport_id, version)
+            SELECT s.city_id, s.sport_id, 1 FROM games g JOIN series s ON s.id = g.series_id
+            WHERE g.id = ${sql.raw(row)}.game_id
+          ON CONFLICT (city_id, sport_id) DO UPDATE SET version = search_versions.version + 1`;
         if (dialect === 'sqlite') {
-          // Each select ends in a WHERE: SQLite would read the upsert's ON CONFLICT as a join's ON.
-          const searched = (row: 'NEW' | 'OLD') => sql`INSERT INTO search_versions
-              (city_id, sport_id, version)
-              SELECT s.city_id, s.sport_id, 1 FROM games g JOIN series s ON s.id = g.series_id
-              WHERE g.id = ${sql.raw(row)}.game_id
-            ON CONFLICT (city_id, sport_id) DO UPDATE SET version = search_versions.version + 1`;
           const trigger = sqliteTrigger(db);
           await trigger('applications_flagged_new', 'INSERT', 'applications', [
             flagged('NEW'),
@@ -388,10 +386,19 @@ function migrations(dialect: DialectName): Record<string, Migration> {
               IF TG_OP IN ('INSERT', 'UPDATE') THEN ${flagged('NEW')}; END IF;
               RETURN NULL;
             END $$`.execute(db);
+          await sql`CREATE FUNCTION bump_search_of_application() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP IN ('DELETE', 'UPDATE') THEN ${searched('OLD')}; END IF;
+              IF TG_OP IN ('INSERT', 'UPDATE') THEN ${searched('NEW')}; END IF;
+              RETURN NULL;
+            END $$`.execute(db);
           for (const table of ['applications', 'favourites'])
             await sql`CREATE TRIGGER ${sql.raw(`${table}_flagged`)}
               AFTER INSERT OR UPDATE OR DELETE ON ${sql.raw(table)}
               FOR EACH ROW EXECUTE FUNCTION bump_flags_of_user()`.execute(db);
+          await sql`CREATE TRIGGER applications_searched
+            AFTER INSERT OR UPDATE OR DELETE ON applications
+            FOR EACH ROW EXECUTE FUNCTION bump_search_of_application()`.execute(db);
         }
       },
     },

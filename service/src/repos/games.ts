@@ -1,6 +1,6 @@
 import type { GameData, OldGameRecord } from '@kelvato/protocol';
 import { countries } from 'countries-list';
-import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { SPORTS } from '../db/places';
@@ -233,18 +233,13 @@ const filteredGamesQuery = compiledOnce(
 );
 
 // A search's answer is the same for every caller apart from each caller's favourites and
-// applications among the listed games, and the counts of players. Each process keeps the
-// answers it wrote, labelled with the search count of their city and sport (raised by
-// triggers on series and occurrences) read before the games were; a write elsewhere shows
-// at the next search, and time changes the list only when its first game starts, so a kept
-// answer serves until then.
-// - On SQLite an application raises that count as well, so a kept answer holds its counts
-//   of players; each process also keeps each caller's flags, labelled with the caller's own
-//   count of changes (`flags_version`). A search that finds both still current is checked
-//   in one look-up of the key, the two counts.
-// - On PostgreSQL, where applies for games of one city and sport would queue on that count,
-//   every request reads, in one query, the key's caller, the current count, the caller's
-//   flags and the counts of players of the kept games.
+// applications among the listed games. Each process keeps the answers it wrote, counts of
+// players included, labelled with the search count of their city and sport (raised by
+// triggers on series, occurrences and applications) read before the games were, and keeps
+// each caller's flags, labelled with the caller's own count of changes (`flags_version`).
+// A search whose answer and caller's flags are both still current is checked in one look-up
+// of the key and the two counts; a write elsewhere shows at the next search, and time
+// changes the list only when its first game starts, so a kept answer serves until then.
 
 /** A kept answer of one search. */
 interface KeptSearch {
@@ -256,11 +251,9 @@ interface KeptSearch {
   games: Array<{ gameId: number; seriesId: number; players: number }>;
   /** The answer for a caller with no flags among its games, at the kept counts of players. */
   bare: string;
-  /** Where each game's flags begin in `bare`, and where its record ends. */
+  /** Where each game's flags (and count of players) begin in `bare`, and where its record ends. */
   flagsAt: number[];
   recordEnd: number[];
-  gameIds: number[];
-  seriesIds: number[];
 }
 
 /** Kept answers at most per process (each up to 100 games of some 400 bytes); past it the oldest goes. */
@@ -300,24 +293,20 @@ function keepNewest<K, V>(kept: Map<K, V>, key: K, value: V, max: number): void 
   kept.set(key, value);
 }
 
-const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
-
-/** The kept answer for one caller: `bare`, with the records whose flags or count differ written anew. */
+/** The kept answer for one caller: `bare`, with the records that carry the caller's flags written anew. */
 function keptAnswer(
   kept: KeptSearch,
   applied: ReadonlySet<number>,
   favourites: ReadonlyMap<number, number>,
-  players: (i: number) => number,
 ): string {
   let pieces: string[] | undefined;
   let from = 0;
   kept.games.forEach((g, i) => {
     const incoming = applied.has(g.gameId);
     const ftID = favourites.get(g.seriesId) ?? 0;
-    const n = players(i);
-    if (!incoming && ftID === 0 && n === g.players) return;
+    if (!incoming && ftID === 0) return;
     pieces ??= [];
-    pieces.push(kept.bare.slice(from, kept.flagsAt[i]), gameFlagsJson(incoming, ftID, n));
+    pieces.push(kept.bare.slice(from, kept.flagsAt[i]), gameFlagsJson(incoming, ftID, g.players));
     from = kept.recordEnd[i] as number;
   });
   if (!pieces) return kept.bare;
@@ -354,8 +343,6 @@ function keptSearch(
     bare: pieces.join(''),
     flagsAt,
     recordEnd,
-    gameIds: games.map((g) => g.gameId),
-    seriesIds: games.map((g) => g.seriesId),
   };
 }
 
@@ -406,58 +393,6 @@ async function callerFlags(
 }
 
 /**
- * The check of a kept answer on PostgreSQL, one row for a valid key: the count of the city
- * and sport, the caller's favourites among the kept series ("series:favourite,…"), the
- * caller's applications among the kept games ("game,…") and the kept games' counts of
- * players in their order ("n,…"). Texts in one row: a row per kept game measured slower.
- */
-interface SearchCheckRow {
-  caller_id: number;
-  version: number;
-  favourites: string | null;
-  applied: string | null;
-  players: string | null;
-}
-
-const searchCheckQuery = compiledOnce(
-  (
-    _db: Db,
-    keyHash: string,
-    cityId: number,
-    sportId: number,
-    gameIds: number[],
-    seriesIds: number[],
-  ) => sql<SearchCheckRow>`SELECT me.caller_id,
-      COALESCE((SELECT v.version FROM search_versions v
-        WHERE v.city_id = ${cityId} AND v.sport_id = ${sportId}), 0) AS version,
-      (SELECT string_agg(f.series_id || ':' || f.id, ',') FROM favourites f
-        WHERE f.user_id = me.caller_id AND f.series_id = ANY(CAST(${seriesIds} AS integer[])))
-        AS favourites,
-      (SELECT string_agg(CAST(a.game_id AS text), ',') FROM applications a
-        WHERE a.user_id = me.caller_id AND a.game_id = ANY(CAST(${gameIds} AS integer[])))
-        AS applied,
-      (SELECT string_agg(CAST(g.players AS text), ',' ORDER BY l.n)
-        FROM unnest(CAST(${gameIds} AS integer[])) WITH ORDINALITY AS l(id, n)
-        JOIN games g ON g.id = l.id) AS players
-    FROM ${callerOf(keyHash)}`,
-);
-
-const numbers = (text: string | null): string[] => (text ? text.split(',') : []);
-
-/** A kept answer written for the caller from the PostgreSQL check, or undefined if it no longer holds. */
-function checkedAnswer(kept: KeptSearch, row: SearchCheckRow): string | undefined {
-  const players = numbers(row.players);
-  if (players.length !== kept.games.length) return undefined;
-  const favourites = new Map<number, number>();
-  for (const pair of numbers(row.favourites)) {
-    const [series, favourite] = pair.split(':');
-    favourites.set(Number(series), Number(favourite));
-  }
-  const applied = new Set(numbers(row.applied).map(Number));
-  return keptAnswer(kept, applied, favourites, (i) => Number(players[i]));
-}
-
-/**
  * Public series of a city and sport on some weekdays, each at its next open
  * date, soonest first, for the caller whose key has the hash.
  */
@@ -484,39 +419,15 @@ export async function filteredGames(
       ? kept
       : undefined;
 
-  let callerId: number;
-  let version: number;
-  if (isPostgres(db)) {
-    const [head] = await searchCheckQuery(
-      db,
-      q.keyHash,
-      q.cityId,
-      q.sportId,
-      kept?.gameIds ?? [],
-      kept?.seriesIds ?? [],
-    );
-    if (!head) return { callerId: undefined, json: '[]' };
-    callerId = Number(head.caller_id);
-    version = Number(head.version);
-    const holding = current(version);
-    const json = holding && checkedAnswer(holding, head);
-    if (json !== undefined) return { callerId, json };
-  } else {
-    const [head] = await searchHeadQuery(db, q.keyHash, q.cityId, q.sportId);
-    if (!head) return { callerId: undefined, json: '[]' };
-    callerId = Number(head.caller_id);
-    version = Number(head.version);
-    const holding = current(version);
-    if (holding) {
-      const flags = await callerFlags(db, callerId, Number(head.flags_version), q.now);
-      const json = keptAnswer(
-        holding,
-        flags.applied,
-        flags.favourites,
-        (i) => holding.games[i]?.players ?? 0,
-      );
-      return { callerId, json };
-    }
+  const [head] = await searchHeadQuery(db, q.keyHash, q.cityId, q.sportId);
+  if (!head) return { callerId: undefined, json: '[]' };
+  const callerId = Number(head.caller_id);
+  const version = Number(head.version);
+  const holding = current(version);
+  if (holding) {
+    const flags = await callerFlags(db, callerId, Number(head.flags_version), q.now);
+    const json = keptAnswer(holding, flags.applied, flags.favourites);
+    return { callerId, json };
   }
 
   // Read after the count: a write in between leaves the kept answer labelled older than it is.

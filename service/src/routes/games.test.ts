@@ -609,6 +609,36 @@ describe('applying and declining', () => {
     const [listed] = games(await search(bob), 'incomingFilteredTermins');
     expect(listed).toMatchObject({ game_id: gameId, numPlayersAttending: 20 });
   });
+
+  // Applies take turns on their city and sport's search count; the organiser's writes to the
+  // same games, at the same moment, must neither wait for ever nor fail.
+  it("answers every apply, decline and organiser's write made at once on one city's games", async () => {
+    const a = await createSeries(ana, {
+      max_players: '1000',
+      numberOfGames: '3',
+      ending_date: '2030-01-25',
+    });
+    const b = await createSeries(ana, {
+      max_players: '1000',
+      numberOfGames: '3',
+      ending_date: '2030-01-25',
+    });
+    const players: TestUser[] = [];
+    for (let i = 0; i < 12; i++) players.push(await t.user(`p${i}`));
+    const answers = await Promise.all([
+      ...players.flatMap((u) => [apply(u, a.gameId), apply(u, b.gameId), decline(u, a.gameId)]),
+      t.call('DELETE', `terminsInDatesFromToday/${a.seriesId}`, { key: ana.key }),
+      t.call('PUT', `termin/lock/${b.seriesId}`, { key: ana.key }),
+      t.call('POST', 'termins', { key: ana.key, form: seriesForm() }),
+    ]);
+    expect(answers.filter((r) => r.status >= 500)).toEqual([]);
+    // b's game counts every apply that came before its lock, and the search shows that count.
+    const game = await t.call('GET', `termin/${b.gameId}`, { key: ana.key });
+    const [listed] = games(await search(cid), 'incomingFilteredTermins').filter(
+      (g) => g.game_id === b.gameId,
+    );
+    expect(listed?.numPlayersAttending).toBe((game.json.playersAttending as unknown[]).length);
+  });
 });
 
 describe('favourites', () => {
