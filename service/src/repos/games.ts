@@ -204,6 +204,8 @@ async function gameListJson(db: Db, games: ListedGame[]): Promise<string> {
 export interface CheckedList {
   callerId: number | undefined;
   json: string;
+  /** The text is a kept one, the same text (object) each time it is answered. */
+  kept?: boolean;
 }
 
 /** The weekdays a search can name; a search fills the slots it leaves with its first day. */
@@ -427,7 +429,7 @@ export async function filteredGames(
   if (holding) {
     const flags = await callerFlags(db, callerId, Number(head.flags_version), q.now);
     const json = keptAnswer(holding, flags.applied, flags.favourites);
-    return { callerId, json };
+    return { callerId, json, kept: json === holding.bare };
   }
 
   // Read after the count: a write in between leaves the kept answer labelled older than it is.

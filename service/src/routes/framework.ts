@@ -54,7 +54,34 @@ export interface Ctx {
 
 /** A part of an answer that is already JSON text (the database wrote it); sent as it is. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  /** `kept`: the same text comes again, so its answer's bytes are worth keeping. */
+  constructor(
+    readonly text: string,
+    readonly kept = false,
+  ) {}
+}
+
+/** Answers kept as bytes at most, by field; each of a kept text (a search answer, some 22 KB). */
+const MAX_KEPT_ANSWERS = 1_000;
+const keptAnswers = new Map<string, Map<string, Buffer>>();
+
+/**
+ * The bytes of an answer whose one field is a kept text: written and encoded once, then
+ * sent as they are. A text seen again is found by its hash, which the string keeps.
+ */
+function keptAnswerBytes(name: string, value: JsonText): Buffer {
+  let byText = keptAnswers.get(name);
+  if (!byText) {
+    byText = new Map();
+    keptAnswers.set(name, byText);
+  }
+  let bytes = byText.get(value.text);
+  if (!bytes) {
+    if (byText.size >= MAX_KEPT_ANSWERS) byText.clear();
+    bytes = Buffer.from(envelopeText({ [name]: value }));
+    byText.set(value.text, bytes);
+  }
+  return bytes;
 }
 
 /** The envelope as JSON text, with the answer's JSON texts set in unchanged. */
@@ -169,7 +196,14 @@ export function registerRoutes(
           clientAddress: request.ip,
         };
         const answer = await route.handle(ctx);
-        if (Object.values(answer).some((v) => v instanceof JsonText)) {
+        const fields = Object.entries(answer);
+        const [only] = fields;
+        if (fields.length === 1 && only && only[1] instanceof JsonText && only[1].kept) {
+          return reply
+            .type('application/json; charset=utf-8')
+            .send(keptAnswerBytes(only[0], only[1]));
+        }
+        if (fields.some(([, v]) => v instanceof JsonText)) {
           return reply.type('application/json; charset=utf-8').send(envelopeText(answer));
         }
         return reply.send({ error: false, message: '', ...answer });

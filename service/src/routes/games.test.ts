@@ -371,7 +371,9 @@ describe('searching', () => {
       const [g] = games(await search(u), 'incomingFilteredTermins');
       return { incoming: g?.incoming, favourite: Number(g?.ftID) > 0 };
     };
-    expect(await flags(bob)).toEqual({ incoming: false, favourite: false });
+    // The first search is read, the second answered as kept, for a caller with no flags there.
+    for (let i = 0; i < 2; i++)
+      expect(await flags(bob)).toEqual({ incoming: false, favourite: false });
     expect(await flags(cid)).toEqual({ incoming: true, favourite: true });
     expect(await flags(ana)).toEqual({ incoming: false, favourite: true });
     await t.call('POST', 'termins/makeFavourite', {
@@ -379,6 +381,8 @@ describe('searching', () => {
       form: { termins_temp_id: String(seriesId) },
     });
     expect(await flags(bob)).toEqual({ incoming: false, favourite: true });
+    const dan = await t.user('dan');
+    expect(await flags(dan)).toEqual({ incoming: false, favourite: false });
   });
 
   it('skips dismissed dates and answers an empty list for an unknown city', async () => {

@@ -283,7 +283,7 @@ export const gameRoutes: Routes<
         limit: SEARCH_LIMIT,
       });
       if (found.callerId === undefined) throw sessionEnded();
-      return { incomingFilteredTermins: new JsonText(found.json) };
+      return { incomingFilteredTermins: new JsonText(found.json, found.kept) };
     },
   },
 
