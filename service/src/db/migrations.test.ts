@@ -75,6 +75,16 @@ async function newUsers(db: Database['db'], names: string[], at: string): Promis
   return rows.map((u) => u.id);
 }
 
+/** A game of the series on Friday 2030-01-11 at 18:30, its id. */
+async function newGame(db: Database['db'], series_id: number): Promise<number> {
+  const row = await db
+    .insertInto('games')
+    .values({ series_id, starts_at: '2030-01-11 18:30', dismissed: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 it('fills the kept counts of players of an older database, and keeps them as applications come and go', async () => {
   const { db, dialect } = await emptyDatabase();
   await migrate(db, dialect, '0002_rate_counters');
@@ -172,13 +182,7 @@ it("raises a city and sport's search count at every write to its series and thei
   expect(await raised(async () => (tennis = await newSeries(2)))).toEqual([2]);
   expect(
     await raised(async () => {
-      game = (
-        await db
-          .insertInto('games')
-          .values({ series_id: football, starts_at: '2030-01-11 18:30', dismissed: 0 })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
+      game = await newGame(db, football);
     }),
   ).toEqual([1]);
   const writes: Array<[string, () => Promise<unknown>, number[]]> = [
@@ -243,13 +247,7 @@ it("raises a user's count of flag changes at each change to their own applicatio
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
-  const game = (
-    await db
-      .insertInto('games')
-      .values({ series_id: series, starts_at: '2030-01-11 18:30', dismissed: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  const game = await newGame(db, series);
   const versions = async () =>
     (await db.selectFrom('users').select('flags_version').orderBy('id').execute()).map((u) =>
       Number(u.flags_version),

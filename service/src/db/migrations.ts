@@ -16,6 +16,17 @@ const sqliteTrigger =
       END`.execute(db);
   };
 
+/** A PostgreSQL trigger function that runs a statement for the old row and one for the new. */
+const pgRowFunction =
+  (db: AnyDb) => async (name: string, forRow: (row: 'NEW' | 'OLD') => RawBuilder<unknown>) => {
+    await sql`CREATE FUNCTION ${sql.raw(name)}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP IN ('DELETE', 'UPDATE') THEN ${forRow('OLD')}; END IF;
+        IF TG_OP IN ('INSERT', 'UPDATE') THEN ${forRow('NEW')}; END IF;
+        RETURN NULL;
+      END $$`.execute(db);
+  };
+
 function migrations(dialect: DialectName): Record<string, Migration> {
   // The only difference between the two: how a generated id is declared.
   const id = (db: AnyDb, table: string) =>
@@ -315,20 +326,10 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           );
           await trigger('games_searched_gone', 'DELETE', 'games', [ofGame('OLD')]);
         } else {
-          await sql`CREATE FUNCTION bump_search_of_series() RETURNS trigger LANGUAGE plpgsql AS $$
-            BEGIN
-              IF TG_OP IN ('DELETE', 'UPDATE') THEN ${ofSeries('OLD')}; END IF;
-              IF TG_OP IN ('INSERT', 'UPDATE') THEN ${ofSeries('NEW')}; END IF;
-              RETURN NULL;
-            END $$`.execute(db);
+          await pgRowFunction(db)('bump_search_of_series', ofSeries);
           await sql`CREATE TRIGGER series_searched AFTER INSERT OR UPDATE OR DELETE ON series
             FOR EACH ROW EXECUTE FUNCTION bump_search_of_series()`.execute(db);
-          await sql`CREATE FUNCTION bump_search_of_game() RETURNS trigger LANGUAGE plpgsql AS $$
-            BEGIN
-              IF TG_OP IN ('DELETE', 'UPDATE') THEN ${ofGame('OLD')}; END IF;
-              IF TG_OP IN ('INSERT', 'UPDATE') THEN ${ofGame('NEW')}; END IF;
-              RETURN NULL;
-            END $$`.execute(db);
+          await pgRowFunction(db)('bump_search_of_game', ofGame);
           await sql`CREATE TRIGGER games_searched
             AFTER INSERT OR DELETE OR UPDATE OF series_id, starts_at, dismissed ON games
             FOR EACH ROW EXECUTE FUNCTION bump_search_of_game()`.execute(db);
@@ -380,18 +381,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           ]);
           await trigger('favourites_flagged_gone', 'DELETE', 'favourites', [flagged('OLD')]);
         } else {
-          await sql`CREATE FUNCTION bump_flags_of_user() RETURNS trigger LANGUAGE plpgsql AS $$
-            BEGIN
-              IF TG_OP IN ('DELETE', 'UPDATE') THEN ${flagged('OLD')}; END IF;
-              IF TG_OP IN ('INSERT', 'UPDATE') THEN ${flagged('NEW')}; END IF;
-              RETURN NULL;
-            END $$`.execute(db);
-          await sql`CREATE FUNCTION bump_search_of_application() RETURNS trigger LANGUAGE plpgsql AS $$
-            BEGIN
-              IF TG_OP IN ('DELETE', 'UPDATE') THEN ${searched('OLD')}; END IF;
-              IF TG_OP IN ('INSERT', 'UPDATE') THEN ${searched('NEW')}; END IF;
-              RETURN NULL;
-            END $$`.execute(db);
+          await pgRowFunction(db)('bump_flags_of_user', flagged);
+          await pgRowFunction(db)('bump_search_of_application', searched);
           for (const table of ['applications', 'favourites'])
             await sql`CREATE TRIGGER ${sql.raw(`${table}_flagged`)}
               AFTER INSERT OR UPDATE OR DELETE ON ${sql.raw(table)}
