@@ -445,7 +445,14 @@ async function main(): Promise<void> {
       );
       const pgDir = path.join(dir, 'pg');
       fs.mkdirSync(pgDir, { recursive: true });
+      // The scale-out gets a copy of its own, as seeded: after the table's apply/decline mix
+      // (some 60,000 writes, their dead row versions not yet vacuumed) the reads with four
+      // processes measured 8,000 req/s against 13,100 on a fresh copy.
+      const scaleUrl = PARTS.includes('scale')
+        ? await copyWorld(server.url, 'kelvato_bench_scale', path.join(dir, 'large-seeded.db'))
+        : largeUrl;
       const check = openDatabase({ databaseUrl: largeUrl, sqliteFile: '' });
+      const checkScale = openDatabase({ databaseUrl: scaleUrl, sqliteFile: '' });
       try {
         if (PARTS.includes('postgres')) {
           const [big, little] = await Promise.all([
@@ -463,7 +470,7 @@ async function main(): Promise<void> {
             const bare = await startProcess(['bench/service/bare.ts'], { WORKERS: String(n) });
             const bareFig = await measure(`${bare.url}/hello`, [{}]);
             await bare.stop();
-            const svc = await service(pgDir, n, largeUrl);
+            const svc = await service(pgDir, n, scaleUrl);
             const [search, game, incoming, notes, mix] = scenarios(svc.url, large, {
               url: svc.url,
               workers: n,
@@ -485,11 +492,12 @@ async function main(): Promise<void> {
             new Map(),
           );
           console.log(
-            `Games above their max_players after the mixes: ${await overfullGames(check.db)}.`,
+            `Games above their max_players after the mixes: ${(await overfullGames(check.db)) + (await overfullGames(checkScale.db))}.`,
           );
         }
       } finally {
         await check.close();
+        await checkScale.close();
       }
     }
 
