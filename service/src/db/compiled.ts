@@ -31,7 +31,9 @@ export function compiledOnce<A extends unknown[], R>(
       template = { sql, parameters };
       byDialect.set(dialect, template);
     }
-    const parameters = template.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    // A loop, not a closure: this runs for every query of every request.
+    const parameters: unknown[] = [];
+    for (const p of template.parameters) parameters.push(p instanceof Slot ? args[p.index] : p);
     const direct = readDirectly(db, template.sql, parameters);
     if (direct) return direct as R[];
     const { rows } = await db.executeQuery<R>(Compiled.raw(template.sql, parameters));

@@ -301,16 +301,18 @@ function keptAnswer(
   applied: ReadonlySet<number>,
   favourites: ReadonlyMap<number, number>,
 ): string {
+  // Most callers have no flags among the games of a search: no closure, no copy for them.
   let pieces: string[] | undefined;
   let from = 0;
-  kept.games.forEach((g, i) => {
+  for (let i = 0; i < kept.games.length; i++) {
+    const g = kept.games[i] as KeptSearch['games'][number];
     const incoming = applied.has(g.gameId);
     const ftID = favourites.get(g.seriesId) ?? 0;
-    if (!incoming && ftID === 0) return;
+    if (!incoming && ftID === 0) continue;
     pieces ??= [];
     pieces.push(kept.bare.slice(from, kept.flagsAt[i]), gameFlagsJson(incoming, ftID, g.players));
     from = kept.recordEnd[i] as number;
-  });
+  }
   if (!pieces) return kept.bare;
   pieces.push(kept.bare.slice(from));
   return pieces.join('');
@@ -376,15 +378,25 @@ const callerFlagsQuery = compiledOnce(
 );
 
 /** The caller's flags as kept, or read again (after their count was) when it moved. */
-async function callerFlags(
+function callerFlags(
   db: Db,
   callerId: number,
   version: number,
   now: string,
-): Promise<KeptFlags> {
+): KeptFlags | Promise<KeptFlags> {
   const all = keptOf(keptFlags, db);
   const kept = all.get(callerId);
   if (kept && kept.version === version && kept.readAt <= now) return kept;
+  return readCallerFlags(db, all, callerId, version, now);
+}
+
+async function readCallerFlags(
+  db: Db,
+  all: Map<number, KeptFlags>,
+  callerId: number,
+  version: number,
+  now: string,
+): Promise<KeptFlags> {
   const flags: KeptFlags = { version, readAt: now, applied: new Set(), favourites: new Map() };
   for (const r of await callerFlagsQuery(db, callerId, now)) {
     if (r.series_id === null) flags.applied.add(Number(r.game_id));
@@ -411,28 +423,28 @@ export async function filteredGames(
 ): Promise<CheckedList> {
   const first = q.days[0];
   if (first === undefined || q.days.length > DAY_SLOTS) throw new Error('one to seven weekdays');
-  const days = Array.from({ length: DAY_SLOTS }, (_, i) => q.days[i] ?? first);
   const searches = keptOf(keptSearches, db);
   const key = `${q.cityId}|${q.sportId}|${q.limit}|${[...q.days].sort().join(',')}`;
   const kept = searches.get(key);
-  /** The kept answer if it still holds at this count. */
-  const current = (version: number): KeptSearch | undefined =>
-    kept && kept.version === version && kept.readAt <= q.now && q.now < kept.validUntil
-      ? kept
-      : undefined;
 
   const [head] = await searchHeadQuery(db, q.keyHash, q.cityId, q.sportId);
   if (!head) return { callerId: undefined, json: '[]' };
   const callerId = Number(head.caller_id);
   const version = Number(head.version);
-  const holding = current(version);
+  const holding =
+    kept && kept.version === version && kept.readAt <= q.now && q.now < kept.validUntil
+      ? kept
+      : undefined;
   if (holding) {
-    const flags = await callerFlags(db, callerId, Number(head.flags_version), q.now);
+    // Kept flags are at hand: no await, no turn of the event loop's queue.
+    const found = callerFlags(db, callerId, Number(head.flags_version), q.now);
+    const flags = found instanceof Promise ? await found : found;
     const json = keptAnswer(holding, flags.applied, flags.favourites);
     return { callerId, json, kept: json === holding.bare };
   }
 
   // Read after the count: a write in between leaves the kept answer labelled older than it is.
+  const days = Array.from({ length: DAY_SLOTS }, (_, i) => q.days[i] ?? first);
   const rows = await filteredGamesQuery(
     db,
     q.keyHash,
