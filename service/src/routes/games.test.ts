@@ -46,7 +46,7 @@ const games = (res: { json: Record<string, unknown> }, field: string) =>
 
 /**
  * Two service processes on one database (`here` keeps `other`'s clock), with a player and a
- * game that `org` created through `other`.
+ * game that `org` created through `other`; `listHere` is the player's search through `here`.
  */
 async function withTwoProcesses(
   run: (w: {
@@ -55,6 +55,8 @@ async function withTwoProcesses(
     org: TestUser;
     player: TestUser;
     gameId: number;
+    seriesId: number;
+    listHere: () => Promise<Array<Record<string, unknown>>>;
   }) => Promise<void>,
 ): Promise<void> {
   const shared = await testDatabase();
@@ -64,7 +66,12 @@ async function withTwoProcesses(
     const org = await other.user('org');
     const player = await other.user('player');
     const created = await other.call('POST', 'termins', { key: org.key, form: seriesForm() });
-    await run({ other, here, org, player, gameId: created.json.termin_in_date_id as number });
+    const gameId = created.json.termin_in_date_id as number;
+    const game = await other.call('GET', `termin/${gameId}`, { key: org.key });
+    const seriesId = (game.json.gameData as { termins_temp_id: number }).termins_temp_id;
+    const listHere = async () =>
+      games(await search(player, 'Friday', ZAGREB, 1, here), 'incomingFilteredTermins');
+    await run({ other, here, org, player, gameId, seriesId, listHere });
   } finally {
     await here.close();
     await other.close();
@@ -259,23 +266,16 @@ describe('searching', () => {
   });
 
   it("lists at once what another process changed: the lock, the players, the caller's flags", async () => {
-    await withTwoProcesses(async ({ other, here, org, player, gameId }) => {
-      const list = async () =>
-        games(await search(player, 'Friday', ZAGREB, 1, here), 'incomingFilteredTermins');
-      expect(await list()).toEqual([
+    await withTwoProcesses(async ({ other, org, player, gameId, seriesId, listHere }) => {
+      expect(await listHere()).toEqual([
         expect.objectContaining({ game_id: gameId, locked: false, incoming: false, ftID: 0 }),
       ]);
       await other.call('POST', 'termins/apply', {
         key: player.key,
         form: { termins_in_dates_id: String(gameId) },
       });
-      const series = (
-        (await other.call('GET', `termin/${gameId}`, { key: org.key })).json.gameData as {
-          termins_temp_id: number;
-        }
-      ).termins_temp_id;
-      await other.call('PUT', `termin/lock/${series}`, { key: org.key });
-      const [after] = await list();
+      await other.call('PUT', `termin/lock/${seriesId}`, { key: org.key });
+      const [after] = await listHere();
       expect(after).toMatchObject({ locked: true, incoming: true, numPlayersAttending: 1 });
       expect(after?.ftID).toBeGreaterThan(0);
     });
@@ -326,25 +326,18 @@ describe('searching', () => {
       ],
     },
   ])('lists at once what another process changed when it $write', async ({ act, listed }) => {
-    await withTwoProcesses(async ({ other, here, org, player, gameId }) => {
+    await withTwoProcesses(async ({ other, org, player, gameId, seriesId, listHere }) => {
       await other.call('POST', 'termins/apply', {
         key: player.key,
         form: { termins_in_dates_id: String(gameId) },
       });
-      const series = (
-        (await other.call('GET', `termin/${gameId}`, { key: org.key })).json.gameData as {
-          termins_temp_id: number;
-        }
-      ).termins_temp_id;
-      const list = async () =>
-        games(await search(player, 'Friday', ZAGREB, 1, here), 'incomingFilteredTermins');
       for (let i = 0; i < 2; i++) {
-        expect(await list()).toEqual([
+        expect(await listHere()).toEqual([
           expect.objectContaining({ game_id: gameId, numPlayersAttending: 1, incoming: true }),
         ]);
       }
-      expect((await act(other, org, series, gameId, player)).json.error).toBe(false);
-      expect(await list()).toEqual(listed(gameId));
+      expect((await act(other, org, seriesId, gameId, player)).json.error).toBe(false);
+      expect(await listHere()).toEqual(listed(gameId));
     });
   });
 
