@@ -303,3 +303,66 @@ it("raises a user's count of flag changes at each change to their own applicatio
     expect({ what, raised: await raised(write) }).toEqual({ what, raised: users });
   }
 });
+
+it("raises a user's count of notice changes at each change to their own notifications", async () => {
+  const { db, dialect } = await emptyDatabase();
+  await migrate(db, dialect);
+  const at = '2030-01-01 10:00';
+  const [ana, bob, cid] = (await newUsers(db, ['ana', 'bob', 'cid'], at)) as [
+    number,
+    number,
+    number,
+  ];
+  const note = (user_id: number, about_user_id: number) => ({
+    user_id,
+    about_user_id,
+    action: 3,
+    description: 'added you as a friend.',
+    payload: null,
+    created: at,
+    is_new: 1 as const,
+  });
+  const versions = async () => {
+    const rows = await db.selectFrom('notice_versions').selectAll().execute();
+    return ['ana', 'bob', 'cid'].map((_, i) =>
+      Number(rows.find((r) => r.user_id === [ana, bob, cid][i])?.version ?? 0),
+    );
+  };
+  const raised = async (write: () => Promise<unknown>) => {
+    const before = await versions();
+    await write();
+    const after = await versions();
+    return ['ana', 'bob', 'cid'].filter((_, i) => (after[i] as number) > (before[i] as number));
+  };
+  const writes: Array<[string, () => Promise<unknown>, string[]]> = [
+    ['one', () => db.insertInto('notifications').values(note(bob, ana)).execute(), ['bob']],
+    [
+      'two at once',
+      () =>
+        db
+          .insertInto('notifications')
+          .values([note(cid, ana), note(ana, cid)])
+          .execute(),
+      ['ana', 'cid'],
+    ],
+    [
+      'read',
+      () => db.updateTable('notifications').set({ is_new: 0 }).where('user_id', '=', bob).execute(),
+      ['bob'],
+    ],
+    [
+      'a friendship',
+      () => db.insertInto('friendships').values({ user_id: ana, friend_id: bob }).execute(),
+      [],
+    ],
+    // A deleted user's notifications go with it, and those about it.
+    [
+      'author deleted',
+      () => db.deleteFrom('users').where('id', '=', ana).execute(),
+      ['ana', 'bob', 'cid'],
+    ],
+  ];
+  for (const [what, write, users] of writes) {
+    expect({ what, raised: await raised(write) }).toEqual({ what, raised: users });
+  }
+});

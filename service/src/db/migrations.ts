@@ -393,6 +393,41 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    // Each user's count of changes to their own notifications (new ones, read ones, ones gone
+    // with their author), raised by triggers in the same transaction, so a process may keep a
+    // caller's notifications until it moves: the bell asks far more often than anything
+    // changes. The counts have a table of their own, apart from the users' rows that
+    // applications and favourites lock, and no tie to the users: a count left behind by a
+    // deleted user is never read again.
+    '0006_notice_versions': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('notice_versions')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .execute();
+        // The select ends in a WHERE: SQLite would read the upsert's ON CONFLICT as a join's ON.
+        const noticed = (row: 'NEW' | 'OLD') => sql`INSERT INTO notice_versions (user_id, version)
+            SELECT ${sql.raw(row)}.user_id, 1 WHERE true
+          ON CONFLICT (user_id) DO UPDATE SET version = notice_versions.version + 1`;
+        if (dialect === 'sqlite') {
+          const trigger = sqliteTrigger(db);
+          await trigger('notifications_noticed_new', 'INSERT', 'notifications', [noticed('NEW')]);
+          await trigger('notifications_noticed_changed', 'UPDATE', 'notifications', [
+            noticed('OLD'),
+            noticed('NEW'),
+          ]);
+          await trigger('notifications_noticed_gone', 'DELETE', 'notifications', [
+            noticed('OLD'),
+          ]);
+        } else {
+          await pgRowFunction(db)('bump_notices_of_user', noticed);
+          await sql`CREATE TRIGGER notifications_noticed
+            AFTER INSERT OR UPDATE OR DELETE ON notifications
+            FOR EACH ROW EXECUTE FUNCTION bump_notices_of_user()`.execute(db);
+        }
+      },
+    },
   };
 }
 

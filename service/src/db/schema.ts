@@ -153,6 +153,11 @@ export interface SearchVersionTable {
   version: number;
 }
 
+export interface NoticeVersionTable {
+  user_id: number;
+  version: number;
+}
+
 export interface Schema {
   countries: CountryTable;
   cities: CityTable;
@@ -170,4 +175,5 @@ export interface Schema {
   notifications: NotificationTable;
   rate_counters: RateCounterTable;
   search_versions: SearchVersionTable;
+  notice_versions: NoticeVersionTable;
 }

@@ -4,6 +4,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { SPORTS } from '../db/places';
+import { keepNewest, keptOf } from './kept';
 import { callerOf, callerOfRows } from './users';
 
 /** A game occurrence as the app reads it, for one caller: every field present. */
@@ -276,25 +277,6 @@ interface KeptFlags {
 const MAX_KEPT_FLAGS = 10_000;
 const keptFlags = new WeakMap<object, Map<number, KeptFlags>>();
 
-function keptOf<K, V>(store: WeakMap<object, Map<K, V>>, db: Db): Map<K, V> {
-  let kept = store.get(db);
-  if (!kept) {
-    kept = new Map();
-    store.set(db, kept);
-  }
-  return kept;
-}
-
-/** Keeps the value as the newest of the map, dropping the oldest past `max`. */
-function keepNewest<K, V>(kept: Map<K, V>, key: K, value: V, max: number): void {
-  kept.delete(key);
-  if (kept.size >= max) {
-    const oldest = kept.keys().next();
-    if (!oldest.done) kept.delete(oldest.value);
-  }
-  kept.set(key, value);
-}
-
 /** The kept answer for one caller: `bare`, with the records that carry the caller's flags written anew. */
 function keptAnswer(
   kept: KeptSearch,
@@ -505,6 +487,8 @@ export interface CheckedGame {
   callerId: number | undefined;
   game?: {
     json: string;
+    /** Its players as a JSON list of their user names and names, in the order they applied. */
+    players: string;
     series: { id: number; visibility: string; organiser_id: number };
     dismissed: boolean;
   };
@@ -521,19 +505,104 @@ const oneGameQuery = compiledOnce(
     WHERE g.id = ${gameId}`,
 );
 
-export async function oneGame(db: Db, keyHash: string, gameId: number): Promise<CheckedGame> {
+// A game is opened by every player who considers it, again and again: each process keeps
+// what the game shows to all (its record up to the caller's flags, its players), labelled
+// with the search count of its city and sport read before it, which every write to the game,
+// its series or its applications raises. The caller's flags come from their kept flags, which
+// hold only games that had not started: a game that has started is read anew each time.
+
+/** A kept game, as every caller sees it. */
+interface KeptGame {
+  version: number;
+  readAt: string;
+  startsAt: string;
+  head: string;
+  players: number;
+  playersJson: string;
+  series: { id: number; visibility: string; organiser_id: number };
+  dismissed: boolean;
+}
+
+/** Kept games at most per process (each some 1 to 2 KB); past it the oldest goes. */
+const MAX_KEPT_GAMES = 10_000;
+const keptGames = new WeakMap<object, Map<number, KeptGame>>();
+
+const gameHeadQuery = compiledOnce(
+  (_db: Db, keyHash: string, gameId: number) => sql<SearchHeadRow>`SELECT
+      me.caller_id, me.flags_version,
+      COALESCE((SELECT v.version FROM games g
+        JOIN series s ON s.id = g.series_id
+        JOIN search_versions v ON v.city_id = s.city_id AND v.sport_id = s.sport_id
+        WHERE g.id = ${gameId}), 0) AS version
+    FROM ${callerOf(keyHash)}`,
+);
+
+export async function oneGame(
+  db: Db,
+  keyHash: string,
+  gameId: number,
+  now: string,
+): Promise<CheckedGame> {
+  const [head] = await gameHeadQuery(db, keyHash, gameId);
+  if (!head) return { callerId: undefined };
+  const callerId = Number(head.caller_id);
+  const version = Number(head.version);
+  const games = keptOf(keptGames, db);
+  const kept = games.get(gameId);
+  if (kept && kept.version === version && kept.readAt <= now && now < kept.startsAt) {
+    // Kept flags are at hand: no await, no turn of the event loop's queue.
+    const found = callerFlags(db, callerId, Number(head.flags_version), now);
+    const flags = found instanceof Promise ? await found : found;
+    const incoming = flags.applied.has(gameId);
+    const ftID = flags.favourites.get(kept.series.id) ?? 0;
+    return {
+      callerId,
+      game: {
+        json: kept.head + gameFlagsJson(incoming, ftID, kept.players),
+        players: kept.playersJson,
+        series: kept.series,
+        dismissed: kept.dismissed,
+      },
+    };
+  }
+
+  // Read after the count: a write in between leaves the kept game labelled older than it is.
   const rows = await oneGameQuery(db, keyHash, gameId);
-  const callerId = await callerOfRows(db, keyHash, rows);
   const [g] = rows;
-  if (callerId === undefined || !g) return { callerId };
+  // No row may also mean the key went in between.
+  if (!g) return { callerId: await callerOfRows(db, keyHash, rows) };
   const parts = (await seriesParts(db, [g.series_id])).get(g.series_id);
   if (!parts) return { callerId };
+  const gameHead = gameHeadJson(g, parts);
+  const players = Number(g.players);
+  const playersJson = JSON.stringify(await playersOf(db, gameId));
+  const series = { id: g.series_id, visibility: g.visibility, organiser_id: g.organiser_id };
+  const dismissed = Number(g.dismissed) === 1;
+  const latest = games.get(gameId);
+  if (!latest || latest.version <= version) {
+    keepNewest(
+      games,
+      gameId,
+      {
+        version,
+        readAt: now,
+        startsAt: g.starts_at,
+        head: gameHead,
+        players,
+        playersJson,
+        series,
+        dismissed,
+      },
+      MAX_KEPT_GAMES,
+    );
+  }
   return {
     callerId,
     game: {
-      json: gameJson(g, parts),
-      series: { id: g.series_id, visibility: g.visibility, organiser_id: g.organiser_id },
-      dismissed: Number(g.dismissed) === 1,
+      json: gameHead + gameFlagsJson(Number(g.incoming) === 1, Number(g.ftID), players),
+      players: playersJson,
+      series,
+      dismissed,
     },
   };
 }

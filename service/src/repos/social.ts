@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
-import { callerOf, callerOfRows } from './users';
 import { type Db } from '../db/database';
+import { keepNewest, keptOf } from './kept';
+import { callerOf } from './users';
 
 export async function friendsOf(db: Db, userId: number) {
   return db
@@ -75,15 +76,18 @@ export async function notify(db: Db, notes: NewNotification[]): Promise<void> {
     await notifyOneQuery(db, user_id, about_user_id, action, description, payload, created);
     return;
   }
+  // In the order of their recipients: each takes its recipient's count of changes (a
+  // trigger), and two writes that notify the same users then take them in the same order.
   await db
     .insertInto('notifications')
-    .values(notes.map((n) => ({ ...n, is_new: 1 as const })))
+    .values(
+      [...notes].sort((a, b) => a.user_id - b.user_id).map((n) => ({ ...n, is_new: 1 as const })),
+    )
     .execute();
 }
 
 const notificationsQuery = compiledOnce(
-  (_db: Db, keyHash: string, limit: number) => sql<{
-    caller_id: number;
+  (_db: Db, userId: number, limit: number) => sql<{
     id: number;
     created: string;
     name: string;
@@ -91,21 +95,58 @@ const notificationsQuery = compiledOnce(
     is_new: number;
     action: number;
     payload: number | null;
-  }>`SELECT me.caller_id, n.id, n.created, u.name, n.description, n.is_new, n.action, n.payload
-    FROM ${callerOf(keyHash)}
-    CROSS JOIN notifications n
+  }>`SELECT n.id, n.created, u.name, n.description, n.is_new, n.action, n.payload
+    FROM notifications n
     JOIN users u ON u.id = n.about_user_id
-    WHERE n.user_id = me.caller_id
+    WHERE n.user_id = ${userId}
     ORDER BY n.id DESC
     LIMIT ${limit}`,
 );
 
-/** The newest notifications of the caller whose key has the hash; callerId is undefined for no such caller. */
-export async function notificationsOf(db: Db, keyHash: string, limit: number) {
-  const rows = await notificationsQuery(db, keyHash, limit);
-  return {
-    callerId: await callerOfRows(db, keyHash, rows),
-    notifications: rows.map((r) => ({
+// The bell asks for the caller's notifications on every screen, far more often than they
+// change: each process keeps a caller's answer, labelled with the caller's count of changes
+// to their notifications (raised by triggers) read before it, and checks it in one look-up
+// of the key and that count. An author's name, also in the answer, never changes.
+
+/** A caller's newest notifications as JSON text, and the count they were read at. */
+interface KeptNotices {
+  version: number;
+  limit: number;
+  json: string;
+}
+
+/** Callers' notifications kept at most per process (each some 8 KB); past it the oldest goes. */
+const MAX_KEPT_NOTICES = 2_000;
+const keptNotices = new WeakMap<object, Map<number, KeptNotices>>();
+
+const noticesHeadQuery = compiledOnce(
+  (_db: Db, keyHash: string) => sql<{ caller_id: number; version: number }>`SELECT me.caller_id,
+      COALESCE((SELECT v.version FROM notice_versions v WHERE v.user_id = me.caller_id), 0)
+        AS version
+    FROM ${callerOf(keyHash)}`,
+);
+
+/**
+ * The newest notifications of the caller whose key has the hash, as JSON text; callerId is
+ * undefined for no such caller. `kept`: the text is the same one each time it is answered.
+ */
+export async function notificationsOf(
+  db: Db,
+  keyHash: string,
+  limit: number,
+): Promise<{ callerId: number | undefined; json: string; kept: boolean }> {
+  const [head] = await noticesHeadQuery(db, keyHash);
+  if (!head) return { callerId: undefined, json: '[]', kept: false };
+  const callerId = Number(head.caller_id);
+  const version = Number(head.version);
+  const all = keptOf(keptNotices, db);
+  const kept = all.get(callerId);
+  if (kept && kept.version === version && kept.limit === limit)
+    return { callerId, json: kept.json, kept: true };
+  // Read after the count: a change in between leaves the kept answer labelled older than it is.
+  const rows = await notificationsQuery(db, callerId, limit);
+  const json = JSON.stringify(
+    rows.map((r) => ({
       id: r.id,
       created: r.created,
       name: r.name,
@@ -114,7 +155,11 @@ export async function notificationsOf(db: Db, keyHash: string, limit: number) {
       notification_actions_fk: r.action,
       ...(r.payload === null ? {} : { followup_payload: r.payload }),
     })),
-  };
+  );
+  const latest = all.get(callerId);
+  if (!latest || latest.version <= version)
+    keepNewest(all, callerId, { version, limit, json }, MAX_KEPT_NOTICES);
+  return { callerId, json, kept: false };
 }
 
 /** Marks only the caller's own notifications; other ids are left alone. */

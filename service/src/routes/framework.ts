@@ -193,7 +193,11 @@ export function registerRoutes(
           params: (request.params ?? {}) as Record<string, string>,
           query: (request.query ?? {}) as Record<string, string>,
           body: (request.body ?? {}) as Record<string, string>,
-          clientAddress: request.ip,
+          // Read only by the routes that count a client's requests: working it out (the
+          // proxies to trust, the socket's peer) is no small part of a short read.
+          get clientAddress(): string {
+            return request.ip;
+          },
         };
         const answer = await route.handle(ctx);
         const fields = Object.entries(answer);

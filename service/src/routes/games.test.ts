@@ -433,6 +433,121 @@ describe('the reads that check the key in their own query', () => {
   );
 });
 
+describe('one game kept by a process', () => {
+  // The opening process has answered the game twice for the player, so it would have the
+  // game and the player's flags to hand; each change, made through another process, must
+  // show when the game is opened next.
+  const applied = { status: 200, locked: false, incoming: true, favourite: true, players: 1 };
+  it.each([
+    {
+      change: 'another player applies',
+      act: async (o: TestService, w: { gameId: number }) => {
+        const late = await o.user('late');
+        await o.call('POST', 'termins/apply', {
+          key: late.key,
+          form: { termins_in_dates_id: String(w.gameId) },
+        });
+      },
+      seen: { ...applied, players: 2 },
+    },
+    {
+      change: 'the organiser locks it',
+      act: (o: TestService, w: { org: TestUser; seriesId: number }) =>
+        o.call('PUT', `termin/lock/${w.seriesId}`, { key: w.org.key }),
+      seen: { ...applied, locked: true },
+    },
+    {
+      change: 'the player declines',
+      act: (o: TestService, w: { player: TestUser; gameId: number }) =>
+        o.call('DELETE', `termins/signout/${w.gameId}`, { key: w.player.key }),
+      seen: { ...applied, incoming: false, players: 0 },
+    },
+    {
+      change: 'the organiser dismisses its dates',
+      act: (o: TestService, w: { org: TestUser; seriesId: number }) =>
+        o.call('DELETE', `terminsInDatesFromToday/${w.seriesId}`, { key: w.org.key }),
+      seen: { status: 410 },
+    },
+    {
+      // The player's flags are read again once the game has started: those hold coming games only.
+      change: 'the game starts and the player drops the favourite',
+      act: (o: TestService, w: { player: TestUser; seriesId: number }) => {
+        o.clock.set('2030-01-11T17:31:00Z');
+        return o.call('DELETE', `termins/removeFavourite/${w.seriesId}`, { key: w.player.key });
+      },
+      seen: { ...applied, favourite: false },
+    },
+  ])('shows at once when $change', async ({ act, seen }) => {
+    await withTwoProcesses(async (w) => {
+      const { here, player, gameId } = w;
+      await w.other.call('POST', 'termins/apply', {
+        key: player.key,
+        form: { termins_in_dates_id: String(gameId) },
+      });
+      const opened = async () => {
+        const res = await here.call('GET', `termin/${gameId}`, { key: player.key });
+        if (res.status !== 200) return { status: res.status };
+        const g = res.json.gameData as Record<string, unknown>;
+        const players = res.json.playersAttending as Array<{ username: string }>;
+        expect(players.map((p) => p.username)).toHaveLength(Number(g.numPlayersAttending));
+        return {
+          status: res.status,
+          locked: g.locked,
+          incoming: g.incoming,
+          favourite: Number(g.ftID) > 0,
+          players: players.length,
+        };
+      };
+      for (let i = 0; i < 2; i++) expect(await opened()).toEqual(applied);
+      await act(w.other, w);
+      expect(await opened()).toEqual(seen);
+    });
+  });
+});
+
+describe('notifications kept by a process', () => {
+  it('shows at once what another process wrote, marked read or took with its author', async () => {
+    await withTwoProcesses(async ({ other, here, org, player, gameId }) => {
+      const applies = (u: TestUser) =>
+        other.call('POST', 'termins/apply', {
+          key: u.key,
+          form: { termins_in_dates_id: String(gameId) },
+        });
+      const seen = async () => {
+        // Asked twice: the second answer is the kept one.
+        await here.call('GET', 'notifications', { key: org.key });
+        const res = await here.call('GET', 'notifications', { key: org.key });
+        return (res.json.notifications as Array<{ id: number; name: string; isNew: boolean }>).map(
+          (n) => ({ id: n.id, name: n.name, isNew: n.isNew }),
+        );
+      };
+      expect(await seen()).toEqual([]);
+      await applies(player);
+      const [first] = await seen();
+      expect(first).toEqual({ id: expect.any(Number), name: player.name, isNew: true });
+      await other.call('POST', 'notifications', {
+        key: org.key,
+        form: { list_notification_ids: JSON.stringify([first?.id]) },
+      });
+      expect(await seen()).toEqual([{ ...first, isNew: false }]);
+      const late = await other.user('late');
+      await applies(late);
+      expect((await seen()).map((n) => [n.name, n.isNew])).toEqual([
+        [late.name, true],
+        [player.name, false],
+      ]);
+      await other.service.services.db.deleteFrom('users').where('id', '=', late.id).execute();
+      expect(await seen()).toEqual([{ ...first, isNew: false }]);
+      // Another caller's notifications are their own.
+      expect((await here.call('GET', 'notifications', { key: player.key })).json).toEqual({
+        error: false,
+        message: '',
+        notifications: [],
+      });
+    });
+  });
+});
+
 describe('one game', () => {
   it('shows a private game to organiser, players, favourites holders and called friends only', async () => {
     const { gameId, seriesId } = await createSeries(ana, { visibility: 'Private' });

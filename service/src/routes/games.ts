@@ -12,7 +12,6 @@ import {
   nextGameId,
   oldGames,
   oneGame,
-  playersOf,
   removeApplication,
   removeFavourite,
   seriesById,
@@ -305,7 +304,7 @@ export const gameRoutes: Routes<
     params: { gameId: 'id' },
     async handle(ctx) {
       const gameId = idOf(ctx.params.gameId, 'The game');
-      const { callerId, game } = await oneGame(ctx.db, ctx.keyHash, gameId);
+      const { callerId, game } = await oneGame(ctx.db, ctx.keyHash, gameId, nowStamp(ctx));
       if (callerId === undefined) throw sessionEnded();
       if (!game || !(await canSeeSeries(ctx.db, game.series, callerId)))
         throw new Refusal(404, NO_SUCH_GAME);
@@ -313,7 +312,7 @@ export const gameRoutes: Routes<
       if (game.dismissed) throw new Refusal(410, GAME_DISMISSED);
       return {
         gameData: new JsonText(game.json),
-        playersAttending: await playersOf(ctx.db, gameId),
+        playersAttending: new JsonText(game.players),
       };
     },
   },

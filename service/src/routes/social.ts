@@ -9,7 +9,7 @@ import {
   removeFriendship,
 } from '../repos/social';
 import { findUsers, userByEmail, userByUsername } from '../repos/users';
-import { Refusal, type Routes, idOf, sessionEnded } from './framework';
+import { JsonText, Refusal, type Routes, idOf, sessionEnded } from './framework';
 import { normaliseEmail } from './accounts';
 import { ADDED_AS_FRIEND, notifyMany } from './notices';
 
@@ -143,7 +143,7 @@ export const socialRoutes: Routes<
     async handle(ctx) {
       const found = await notificationsOf(ctx.db, ctx.keyHash, 100);
       if (found.callerId === undefined) throw sessionEnded();
-      return { notifications: found.notifications };
+      return { notifications: new JsonText(found.json, found.kept) };
     },
   },
 
