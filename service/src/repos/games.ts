@@ -475,11 +475,69 @@ const favouriteGamesQuery = compiledOnce(
     ORDER BY g.starts_at, g.id`,
 );
 
+// Each process keeps a caller's favourites as answered, labelled with the caller's count of
+// flag changes (which the favourites themselves move) and the sum of the search counts of
+// their series' cities and sports: those only ever rise, and a favourite's city and sport
+// never change, so any write to a listed series, its dates or their players raises the sum.
+
+/** A caller's favourites as answered, and what they were read at. */
+interface KeptFavourites {
+  flagsVersion: number;
+  version: number;
+  readAt: string;
+  /** The first listed game's start: from then on the list differs. */
+  validUntil: string;
+  json: string;
+}
+
+/** Callers' favourites kept at most per process (each some 2 KB); past it the oldest goes. */
+const MAX_KEPT_FAVOURITES = 10_000;
+const keptFavourites = new WeakMap<object, Map<number, KeptFavourites>>();
+
+const favouritesHeadQuery = compiledOnce(
+  (_db: Db, keyHash: string) => sql<SearchHeadRow>`SELECT me.caller_id, me.flags_version,
+      COALESCE((SELECT SUM(v.version) FROM favourites fav
+        JOIN series s ON s.id = fav.series_id
+        JOIN search_versions v ON v.city_id = s.city_id AND v.sport_id = s.sport_id
+        WHERE fav.user_id = me.caller_id), 0) AS version
+    FROM ${callerOf(keyHash)}`,
+);
+
 /** Each favourite series of the caller whose key has the hash, at its next open date, soonest first. */
 export async function favouriteGames(db: Db, keyHash: string, now: string): Promise<CheckedList> {
+  const [head] = await favouritesHeadQuery(db, keyHash);
+  if (!head) return { callerId: undefined, json: '[]' };
+  const callerId = Number(head.caller_id);
+  const flagsVersion = Number(head.flags_version);
+  const version = Number(head.version);
+  const all = keptOf(keptFavourites, db);
+  const kept = all.get(callerId);
+  if (
+    kept &&
+    kept.flagsVersion === flagsVersion &&
+    kept.version === version &&
+    kept.readAt <= now &&
+    now < kept.validUntil
+  )
+    return { callerId, json: kept.json, kept: true };
+
+  // Read after the counts: a write in between leaves the kept answer labelled older than it is.
   const rows = await favouriteGamesQuery(db, keyHash, now);
-  const callerId = await callerOfRows(db, keyHash, rows);
-  return { callerId, json: callerId === undefined ? '[]' : await gameListJson(db, rows) };
+  // No rows may also mean the key went in between: such an answer must not be kept.
+  if ((await callerOfRows(db, keyHash, rows)) === undefined)
+    return { callerId: undefined, json: '[]' };
+  const json = await gameListJson(db, rows);
+  const latest = all.get(callerId);
+  if (!latest || (latest.flagsVersion <= flagsVersion && latest.version <= version)) {
+    const validUntil = rows[0]?.starts_at ?? NEVER;
+    keepNewest(
+      all,
+      callerId,
+      { flagsVersion, version, readAt: now, validUntil, json },
+      MAX_KEPT_FAVOURITES,
+    );
+  }
+  return { callerId, json };
 }
 
 /** One game as the caller whose key has the hash sees it, with what deciding on showing it takes. */

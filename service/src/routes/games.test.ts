@@ -505,6 +505,68 @@ describe('one game kept by a process', () => {
   });
 });
 
+describe("a player's favourites kept by a process", () => {
+  // As for one game: answered twice, then changed through another process.
+  const applied = { locked: false, incoming: true, players: 1, date: '2030-01-11 18:30' };
+  it.each([
+    {
+      change: 'another player applies',
+      act: async (o: TestService, w: { gameId: number }) => {
+        const late = await o.user('late');
+        await o.call('POST', 'termins/apply', {
+          key: late.key,
+          form: { termins_in_dates_id: String(w.gameId) },
+        });
+      },
+      seen: [{ ...applied, players: 2 }],
+    },
+    {
+      change: 'the organiser locks it',
+      act: (o: TestService, w: { org: TestUser; seriesId: number }) =>
+        o.call('PUT', `termin/lock/${w.seriesId}`, { key: w.org.key }),
+      seen: [{ ...applied, locked: true }],
+    },
+    {
+      change: 'the player drops the favourite',
+      act: (o: TestService, w: { player: TestUser; seriesId: number }) =>
+        o.call('DELETE', `termins/removeFavourite/${w.seriesId}`, { key: w.player.key }),
+      seen: [],
+    },
+    {
+      change: 'the organiser dismisses its dates',
+      act: (o: TestService, w: { org: TestUser; seriesId: number }) =>
+        o.call('DELETE', `terminsInDatesFromToday/${w.seriesId}`, { key: w.org.key }),
+      seen: [],
+    },
+    {
+      change: 'the game starts',
+      act: (o: TestService) => o.clock.set('2030-01-11T17:31:00Z'),
+      seen: [{ locked: false, incoming: false, players: 0, date: '2030-01-18 18:30' }],
+    },
+  ])('shows at once when $change', async ({ act, seen }) => {
+    await withTwoProcesses(async (w) => {
+      const { here, player, gameId } = w;
+      await w.other.call('POST', 'termins/apply', {
+        key: player.key,
+        form: { termins_in_dates_id: String(gameId) },
+      });
+      const listed = async () =>
+        games(
+          await here.call('GET', `termins/incoming/${player.id}`, { key: player.key }),
+          'incomingTermins',
+        ).map((g) => ({
+          locked: g.locked,
+          incoming: g.incoming,
+          players: g.numPlayersAttending,
+          date: g.date_and_time,
+        }));
+      for (let i = 0; i < 2; i++) expect(await listed()).toEqual([applied]);
+      await act(w.other, w);
+      expect(await listed()).toEqual(seen);
+    });
+  });
+});
+
 describe('notifications kept by a process', () => {
   it('shows at once what another process wrote, marked read or took with its author', async () => {
     await withTwoProcesses(async ({ other, here, org, player, gameId }) => {

@@ -295,7 +295,7 @@ export const gameRoutes: Routes<
       if (found.callerId === undefined) throw sessionEnded();
       if (userId !== found.callerId)
         throw new Refusal(403, 'You can only see your own favourites.');
-      return { incomingTermins: new JsonText(found.json) };
+      return { incomingTermins: new JsonText(found.json, found.kept) };
     },
   },
 
