@@ -58,5 +58,6 @@ export function newSecret(): string {
 }
 
 export function secretHash(secret: string): string {
-  return crypto.createHash('sha256').update(secret).digest('hex');
+  // The one-shot form: every request with a key hashes it.
+  return crypto.hash('sha256', secret, 'hex');
 }

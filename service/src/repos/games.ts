@@ -4,7 +4,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { SPORTS } from '../db/places';
-import { keepNewest, keptOf } from './kept';
+import { type InFlight, inFlightOf, keepNewest, keptOf } from './kept';
 import { callerOf, callerOfRows } from './users';
 
 /** A game occurrence as the app reads it, for one caller: every field present. */
@@ -214,21 +214,20 @@ const DAY_SLOTS = 7;
 
 type CheckedRow<T> = { caller_id: number } & T;
 
-// One text for every search: the weekdays fill a fixed number of slots.
+// One text for every search: the weekdays fill a fixed number of slots. The same for every
+// caller: each caller's flags are their own kept ones.
 const filteredGamesQuery = compiledOnce(
   (
     _db: Db,
-    keyHash: string,
     cityId: number,
     sportId: number,
     now: string,
     limit: number,
     ...days: string[]
-  ) => sql<CheckedRow<ListedGame>>`SELECT me.caller_id, ${listedColumns(sql`me.caller_id`)}
-    FROM ${callerOf(keyHash)}
-    CROSS JOIN series s
+  ) => sql<ListedGame>`SELECT g.id AS game_id, s.id AS series_id, g.starts_at, s.visibility,
+      s.locked, 0 AS incoming, 0 AS "ftID", g.players
+    FROM series s
     JOIN games g ON g.id = ${nextGameOf(now)}
-    ${joins(sql`me.caller_id`)}
     WHERE s.city_id = ${cityId} AND s.sport_id = ${sportId} AND s.visibility = 'Public'
       AND s.day_in_week IN (${sql.join(days)})
     ORDER BY g.starts_at, g.id
@@ -388,6 +387,9 @@ async function readCallerFlags(
   return flags;
 }
 
+/** Searches being read, by key: a search that finds its own in flight waits for it. */
+const searchReads = new WeakMap<object, InFlight<string, KeptSearch>>();
+
 /**
  * Public series of a city and sport on some weekdays, each at its next open
  * date, soonest first, for the caller whose key has the hash.
@@ -413,54 +415,62 @@ export async function filteredGames(
   if (!head) return { callerId: undefined, json: '[]' };
   const callerId = Number(head.caller_id);
   const version = Number(head.version);
-  const holding =
-    kept && kept.version === version && kept.readAt <= q.now && q.now < kept.validUntil
-      ? kept
-      : undefined;
-  if (holding) {
-    // Kept flags are at hand: no await, no turn of the event loop's queue.
-    const found = callerFlags(db, callerId, Number(head.flags_version), q.now);
-    const flags = found instanceof Promise ? await found : found;
-    const json = keptAnswer(holding, flags.applied, flags.favourites);
-    return { callerId, json, kept: json === holding.bare };
+  const holds = (k: KeptSearch | undefined): k is KeptSearch =>
+    k !== undefined && k.version === version && k.readAt <= q.now && q.now < k.validUntil;
+  let holding = holds(kept) ? kept : searches.get(key);
+  if (!holds(holding)) {
+    // Read after the count: a write in between leaves the kept answer labelled older than it
+    // is. Searches at the same count wait for one read: all of them came after that count.
+    holding = await inFlightOf(searchReads, db).run(key, version, () =>
+      readSearch(db, { ...q, first }, key, version),
+    );
+    // Read as of a moment later than this search's: it may already list fewer games.
+    if (!holds(holding))
+      holding = keptSearch(
+        { version, readAt: q.now, validUntil: NEVER },
+        await listedGames(db, { ...q, first }),
+      );
   }
+  // Kept flags are at hand: no await, no turn of the event loop's queue.
+  const found = callerFlags(db, callerId, Number(head.flags_version), q.now);
+  const flags = found instanceof Promise ? await found : found;
+  const json = keptAnswer(holding, flags.applied, flags.favourites);
+  return { callerId, json, kept: json === holding.bare };
+}
 
-  // Read after the count: a write in between leaves the kept answer labelled older than it is.
-  const days = Array.from({ length: DAY_SLOTS }, (_, i) => q.days[i] ?? first);
-  const rows = await filteredGamesQuery(
-    db,
-    q.keyHash,
-    q.cityId,
-    q.sportId,
-    q.now,
-    q.limit,
-    ...days,
-  );
-  // No rows may also mean the key went in between: such an answer must not be kept.
-  if ((await callerOfRows(db, q.keyHash, rows)) === undefined)
-    return { callerId: undefined, json: '[]' };
+/** The games of a search, each with its record's head. */
+async function listedGames(
+  db: Db,
+  q: { cityId: number; sportId: number; days: string[]; first: string; now: string; limit: number },
+): Promise<Array<{ row: ListedGame; head: string }>> {
+  const days = Array.from({ length: DAY_SLOTS }, (_, i) => q.days[i] ?? q.first);
+  const rows = await filteredGamesQuery(db, q.cityId, q.sportId, q.now, q.limit, ...days);
   const parts = await seriesParts(
     db,
     rows.map((g) => g.series_id),
   );
-  const listed = rows.flatMap((g) => {
+  return rows.flatMap((g) => {
     const p = parts.get(g.series_id);
     return p ? [{ row: g, head: gameHeadJson(g, p) }] : [];
   });
-  const latest = searches.get(key);
-  if (!latest || latest.version <= version) {
-    keepNewest(
-      searches,
-      key,
-      keptSearch({ version, readAt: q.now, validUntil: rows[0]?.starts_at ?? NEVER }, listed),
-      MAX_KEPT_SEARCHES,
-    );
-  }
-  const records = listed.map(
-    ({ row, head: h }) =>
-      h + gameFlagsJson(Number(row.incoming) === 1, Number(row.ftID), Number(row.players)),
+}
+
+/** A search read and kept, labelled with the count read before it. */
+async function readSearch(
+  db: Db,
+  q: { cityId: number; sportId: number; days: string[]; first: string; now: string; limit: number },
+  key: string,
+  version: number,
+): Promise<KeptSearch> {
+  const listed = await listedGames(db, q);
+  const read = keptSearch(
+    { version, readAt: q.now, validUntil: listed[0]?.row.starts_at ?? NEVER },
+    listed,
   );
-  return { callerId, json: `[${records.join(',')}]` };
+  const searches = keptOf(keptSearches, db);
+  const latest = searches.get(key);
+  if (!latest || latest.version <= version) keepNewest(searches, key, read, MAX_KEPT_SEARCHES);
+  return read;
 }
 
 const favouriteGamesQuery = compiledOnce(
@@ -595,6 +605,45 @@ const gameHeadQuery = compiledOnce(
     FROM ${callerOf(keyHash)}`,
 );
 
+/** Games being read, by id: opening a game that finds its own read in flight waits for it. */
+const gameReads = new WeakMap<object, InFlight<number, KeptGame | undefined>>();
+
+const keptGameQuery = compiledOnce(
+  (_db: Db, gameId: number) => sql<ListedGame & { organiser_id: number; dismissed: number }>`SELECT
+      g.id AS game_id, s.id AS series_id, g.starts_at, s.visibility, s.locked, 0 AS incoming,
+      0 AS "ftID", g.players, s.organiser_id, g.dismissed
+    FROM games g
+    JOIN series s ON s.id = g.series_id
+    WHERE g.id = ${gameId}`,
+);
+
+/** A game read and kept as every caller sees it, labelled with the count read before it. */
+async function readGame(
+  db: Db,
+  gameId: number,
+  version: number,
+  now: string,
+): Promise<KeptGame | undefined> {
+  const [g] = await keptGameQuery(db, gameId);
+  if (!g) return undefined;
+  const parts = (await seriesParts(db, [g.series_id])).get(g.series_id);
+  if (!parts) return undefined;
+  const read: KeptGame = {
+    version,
+    readAt: now,
+    startsAt: g.starts_at,
+    head: gameHeadJson(g, parts),
+    players: Number(g.players),
+    playersJson: JSON.stringify(await playersOf(db, gameId)),
+    series: { id: g.series_id, visibility: g.visibility, organiser_id: g.organiser_id },
+    dismissed: Number(g.dismissed) === 1,
+  };
+  const games = keptOf(keptGames, db);
+  const latest = games.get(gameId);
+  if (!latest || latest.version <= version) keepNewest(games, gameId, read, MAX_KEPT_GAMES);
+  return read;
+}
+
 export async function oneGame(
   db: Db,
   keyHash: string,
@@ -605,9 +654,16 @@ export async function oneGame(
   if (!head) return { callerId: undefined };
   const callerId = Number(head.caller_id);
   const version = Number(head.version);
-  const games = keptOf(keptGames, db);
-  const kept = games.get(gameId);
-  if (kept && kept.version === version && kept.readAt <= now && now < kept.startsAt) {
+  const holds = (k: KeptGame | undefined): k is KeptGame =>
+    k !== undefined && k.version === version && k.readAt <= now && now < k.startsAt;
+  let kept = keptOf(keptGames, db).get(gameId);
+  // Read after the count: a write in between leaves the kept game labelled older than it is.
+  // Openings at the same count wait for one read: all of them came after that count.
+  if (!holds(kept))
+    kept = await inFlightOf(gameReads, db).run(gameId, version, () =>
+      readGame(db, gameId, version, now),
+    );
+  if (holds(kept)) {
     // Kept flags are at hand: no await, no turn of the event loop's queue.
     const found = callerFlags(db, callerId, Number(head.flags_version), now);
     const flags = found instanceof Promise ? await found : found;
@@ -624,43 +680,20 @@ export async function oneGame(
     };
   }
 
-  // Read after the count: a write in between leaves the kept game labelled older than it is.
+  // A game that has started (kept flags hold coming games only), or none: read for the caller.
   const rows = await oneGameQuery(db, keyHash, gameId);
   const [g] = rows;
   // No row may also mean the key went in between.
   if (!g) return { callerId: await callerOfRows(db, keyHash, rows) };
   const parts = (await seriesParts(db, [g.series_id])).get(g.series_id);
   if (!parts) return { callerId };
-  const gameHead = gameHeadJson(g, parts);
-  const players = Number(g.players);
-  const playersJson = JSON.stringify(await playersOf(db, gameId));
-  const series = { id: g.series_id, visibility: g.visibility, organiser_id: g.organiser_id };
-  const dismissed = Number(g.dismissed) === 1;
-  const latest = games.get(gameId);
-  if (!latest || latest.version <= version) {
-    keepNewest(
-      games,
-      gameId,
-      {
-        version,
-        readAt: now,
-        startsAt: g.starts_at,
-        head: gameHead,
-        players,
-        playersJson,
-        series,
-        dismissed,
-      },
-      MAX_KEPT_GAMES,
-    );
-  }
   return {
     callerId,
     game: {
-      json: gameHead + gameFlagsJson(Number(g.incoming) === 1, Number(g.ftID), players),
-      players: playersJson,
-      series,
-      dismissed,
+      json: gameJson(g, parts),
+      players: JSON.stringify(await playersOf(db, gameId)),
+      series: { id: g.series_id, visibility: g.visibility, organiser_id: g.organiser_id },
+      dismissed: Number(g.dismissed) === 1,
     },
   };
 }

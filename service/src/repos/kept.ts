@@ -19,3 +19,37 @@ export function keepNewest<K, V>(kept: Map<K, V>, key: K, value: V, max: number)
   }
   kept.set(key, value);
 }
+
+/**
+ * Reads in flight, by what they read and the count they were read after: a read of the same
+ * thing at the same count waits for the one in flight instead of reading again, as every
+ * write that moves the count came after it. Without this, the requests that arrive while a
+ * kept answer is being read (dozens at once on a loaded server) each read it again.
+ */
+export class InFlight<K, V> {
+  private readonly reads = new Map<K, { version: number; read: Promise<V> }>();
+
+  run(key: K, version: number, read: () => Promise<V>): Promise<V> {
+    const going = this.reads.get(key);
+    if (going && going.version === version) return going.read;
+    const started = read();
+    this.reads.set(key, { version, read: started });
+    const done = () => {
+      if (this.reads.get(key)?.read === started) this.reads.delete(key);
+    };
+    started.then(done, done);
+    return started;
+  }
+}
+
+export function inFlightOf<K, V>(
+  store: WeakMap<object, InFlight<K, V>>,
+  db: object,
+): InFlight<K, V> {
+  let reads = store.get(db);
+  if (!reads) {
+    reads = new InFlight();
+    store.set(db, reads);
+  }
+  return reads;
+}
