@@ -1,7 +1,6 @@
 import type { GameData, OldGameRecord } from '@kelvato/protocol';
 import { countries } from 'countries-list';
 import { type RawBuilder, sql } from 'kysely';
-import { batched } from '../db/batched';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { SPORTS } from '../db/places';
@@ -339,27 +338,12 @@ interface SearchHeadRow {
   version: number;
 }
 
-const searchHead = (
-  keyHash: unknown,
-  cityId: unknown,
-  sportId: unknown,
-) => sql<SearchHeadRow>`SELECT
-    me.caller_id, me.flags_version,
-    COALESCE((SELECT v.version FROM search_versions v
-      WHERE v.city_id = ${cityId} AND v.sport_id = ${sportId}), 0) AS version
-  FROM ${callerOf(keyHash)}`;
-
-const searchHeadQuery = batched(
-  compiledOnce((_db: Db, keyHash: string, cityId: number, sportId: number) =>
-    searchHead(keyHash, cityId, sportId),
-  ),
-  compiledOnce(
-    (_db: Db, keyHashes: string[], cityIds: number[], sportIds: number[]) => sql<
-      SearchHeadRow & { i: number }
-    >`SELECT r.i, h.* FROM unnest(${keyHashes}::text[], ${cityIds}::int[], ${sportIds}::int[])
-        WITH ORDINALITY AS r(key_hash, city_id, sport_id, i)
-      CROSS JOIN LATERAL (${searchHead(sql`r.key_hash`, sql`r.city_id`, sql`r.sport_id`)}) h`,
-  ),
+const searchHeadQuery = compiledOnce(
+  (_db: Db, keyHash: string, cityId: number, sportId: number) => sql<SearchHeadRow>`SELECT
+      me.caller_id, me.flags_version,
+      COALESCE((SELECT v.version FROM search_versions v
+        WHERE v.city_id = ${cityId} AND v.sport_id = ${sportId}), 0) AS version
+    FROM ${callerOf(keyHash)}`,
 );
 
 const callerFlagsQuery = compiledOnce(
@@ -520,21 +504,13 @@ interface KeptFavourites {
 const MAX_KEPT_FAVOURITES = 10_000;
 const keptFavourites = new WeakMap<object, Map<number, KeptFavourites>>();
 
-const favouritesHead = (keyHash: unknown) => sql<SearchHeadRow>`SELECT
-    me.caller_id, me.flags_version,
-    COALESCE((SELECT SUM(v.version) FROM favourites fav
-      JOIN series s ON s.id = fav.series_id
-      JOIN search_versions v ON v.city_id = s.city_id AND v.sport_id = s.sport_id
-      WHERE fav.user_id = me.caller_id), 0) AS version
-  FROM ${callerOf(keyHash)}`;
-
-const favouritesHeadQuery = batched(
-  compiledOnce((_db: Db, keyHash: string) => favouritesHead(keyHash)),
-  compiledOnce(
-    (_db: Db, keyHashes: string[]) => sql<SearchHeadRow & { i: number }>`SELECT r.i, h.*
-      FROM unnest(${keyHashes}::text[]) WITH ORDINALITY AS r(key_hash, i)
-      CROSS JOIN LATERAL (${favouritesHead(sql`r.key_hash`)}) h`,
-  ),
+const favouritesHeadQuery = compiledOnce(
+  (_db: Db, keyHash: string) => sql<SearchHeadRow>`SELECT me.caller_id, me.flags_version,
+      COALESCE((SELECT SUM(v.version) FROM favourites fav
+        JOIN series s ON s.id = fav.series_id
+        JOIN search_versions v ON v.city_id = s.city_id AND v.sport_id = s.sport_id
+        WHERE fav.user_id = me.caller_id), 0) AS version
+    FROM ${callerOf(keyHash)}`,
 );
 
 /** Each favourite series of the caller whose key has the hash, at its next open date, soonest first. */
@@ -619,22 +595,14 @@ interface KeptGame {
 const MAX_KEPT_GAMES = 10_000;
 const keptGames = new WeakMap<object, Map<number, KeptGame>>();
 
-const gameHead = (keyHash: unknown, gameId: unknown) => sql<SearchHeadRow>`SELECT
-    me.caller_id, me.flags_version,
-    COALESCE((SELECT v.version FROM games g
-      JOIN series s ON s.id = g.series_id
-      JOIN search_versions v ON v.city_id = s.city_id AND v.sport_id = s.sport_id
-      WHERE g.id = ${gameId}), 0) AS version
-  FROM ${callerOf(keyHash)}`;
-
-const gameHeadQuery = batched(
-  compiledOnce((_db: Db, keyHash: string, gameId: number) => gameHead(keyHash, gameId)),
-  compiledOnce(
-    (_db: Db, keyHashes: string[], gameIds: number[]) => sql<SearchHeadRow & { i: number }>`SELECT
-        r.i, h.*
-      FROM unnest(${keyHashes}::text[], ${gameIds}::int[]) WITH ORDINALITY AS r(key_hash, game_id, i)
-      CROSS JOIN LATERAL (${gameHead(sql`r.key_hash`, sql`r.game_id`)}) h`,
-  ),
+const gameHeadQuery = compiledOnce(
+  (_db: Db, keyHash: string, gameId: number) => sql<SearchHeadRow>`SELECT
+      me.caller_id, me.flags_version,
+      COALESCE((SELECT v.version FROM games g
+        JOIN series s ON s.id = g.series_id
+        JOIN search_versions v ON v.city_id = s.city_id AND v.sport_id = s.sport_id
+        WHERE g.id = ${gameId}), 0) AS version
+    FROM ${callerOf(keyHash)}`,
 );
 
 /** Games being read, by id: opening a game that finds its own read in flight waits for it. */

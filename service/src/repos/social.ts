@@ -1,5 +1,4 @@
 import { sql } from 'kysely';
-import { batched } from '../db/batched';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { keepNewest, keptOf } from './kept';
@@ -120,20 +119,11 @@ interface KeptNotices {
 const MAX_KEPT_NOTICES = 2_000;
 const keptNotices = new WeakMap<object, Map<number, KeptNotices>>();
 
-const noticesHead = (keyHash: unknown) => sql<{ caller_id: number; version: number }>`SELECT
-    me.caller_id,
-    COALESCE((SELECT v.version FROM notice_versions v WHERE v.user_id = me.caller_id), 0)
-      AS version
-  FROM ${callerOf(keyHash)}`;
-
-const noticesHeadQuery = batched(
-  compiledOnce((_db: Db, keyHash: string) => noticesHead(keyHash)),
-  compiledOnce(
-    (_db: Db, keyHashes: string[]) => sql<{ caller_id: number; version: number; i: number }>`SELECT
-        r.i, h.*
-      FROM unnest(${keyHashes}::text[]) WITH ORDINALITY AS r(key_hash, i)
-      CROSS JOIN LATERAL (${noticesHead(sql`r.key_hash`)}) h`,
-  ),
+const noticesHeadQuery = compiledOnce(
+  (_db: Db, keyHash: string) => sql<{ caller_id: number; version: number }>`SELECT me.caller_id,
+      COALESCE((SELECT v.version FROM notice_versions v WHERE v.user_id = me.caller_id), 0)
+        AS version
+    FROM ${callerOf(keyHash)}`,
 );
 
 /**

@@ -33,10 +33,9 @@ export async function userByKeyHash(db: Db, keyHash: string): Promise<AuthUser |
  * id of the active user whose key has this hash, and `me.flags_version`, the
  * count of changes to their applications and favourites), or no row for no such
  * user. A query that starts `FROM ${callerOf(h)} CROSS JOIN …` answers only
- * for a valid key and reads the caller's id from `me`. `keyHash` is the hash, or
- * in a look-up for many requests at once the column that holds each one's.
+ * for a valid key and reads the caller's id from `me`.
  */
-export function callerOf(keyHash: unknown): RawBuilder<unknown> {
+export function callerOf(keyHash: string): RawBuilder<unknown> {
   return sql`(SELECT k.user_id AS caller_id, u.flags_version FROM api_keys k JOIN users u ON u.id = k.user_id
     WHERE k.key_hash = ${keyHash} AND u.status = ${USER_ACTIVE}) me`;
 }
