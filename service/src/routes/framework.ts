@@ -93,6 +93,42 @@ function envelopeText(answer: Record<string, unknown>): string {
   return `{${parts.join(',')}}`;
 }
 
+/**
+ * A request's context. A class, not an object literal: a literal with getters is built
+ * the slow way for every request, where a class keeps its getters on its prototype.
+ */
+class RequestCtx implements Ctx {
+  readonly db: Kysely<Schema>;
+  readonly params: Record<string, string>;
+  readonly query: Record<string, string>;
+  readonly body: Record<string, string>;
+
+  constructor(
+    readonly services: Services,
+    private readonly name: string,
+    private readonly signedIn: AuthUser | undefined,
+    readonly key: string,
+    readonly keyHash: string,
+    private readonly request: FastifyRequest,
+  ) {
+    this.db = services.db;
+    this.params = (request.params ?? {}) as Record<string, string>;
+    this.query = (request.query ?? {}) as Record<string, string>;
+    this.body = (request.body ?? {}) as Record<string, string>;
+  }
+
+  get caller(): AuthUser {
+    if (!this.signedIn) throw new Error(`${this.name} reads a caller but needs no key`);
+    return this.signedIn;
+  }
+
+  // Read only by the routes that count a client's requests: working it out (the proxies
+  // to trust, the socket's peer) is no small part of a short read.
+  get clientAddress(): string {
+    return this.request.ip;
+  }
+}
+
 /** How a text input is checked before a handler sees it: an id, or text of at most this many characters. */
 export type Input = 'id' | number;
 
@@ -181,24 +217,7 @@ export function registerRoutes(
             if (!caller) throw sessionEnded();
           }
         }
-        const ctx: Ctx = {
-          services,
-          db: services.db,
-          get caller(): AuthUser {
-            if (!caller) throw new Error(`${name} reads a caller but needs no key`);
-            return caller;
-          },
-          key,
-          keyHash,
-          params: (request.params ?? {}) as Record<string, string>,
-          query: (request.query ?? {}) as Record<string, string>,
-          body: (request.body ?? {}) as Record<string, string>,
-          // Read only by the routes that count a client's requests: working it out (the
-          // proxies to trust, the socket's peer) is no small part of a short read.
-          get clientAddress(): string {
-            return request.ip;
-          },
-        };
+        const ctx = new RequestCtx(services, name, caller, key, keyHash, request);
         const answer = await route.handle(ctx);
         const fields = Object.entries(answer);
         const [only] = fields;
