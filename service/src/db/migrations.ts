@@ -417,9 +417,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
             noticed('OLD'),
             noticed('NEW'),
           ]);
-          await trigger('notifications_noticed_gone', 'DELETE', 'notifications', [
-            noticed('OLD'),
-          ]);
+          await trigger('notifications_noticed_gone', 'DELETE', 'notifications', [noticed('OLD')]);
         } else {
           await pgRowFunction(db)('bump_notices_of_user', noticed);
           await sql`CREATE TRIGGER notifications_noticed

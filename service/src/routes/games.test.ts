@@ -433,6 +433,21 @@ describe('the reads that check the key in their own query', () => {
   );
 });
 
+/** Changes made through the other process of `withTwoProcesses`. */
+const changedElsewhere = {
+  anotherApplies: async (o: TestService, w: { gameId: number }) => {
+    const late = await o.user('late');
+    await o.call('POST', 'termins/apply', {
+      key: late.key,
+      form: { termins_in_dates_id: String(w.gameId) },
+    });
+  },
+  locked: (o: TestService, w: { org: TestUser; seriesId: number }) =>
+    o.call('PUT', `termin/lock/${w.seriesId}`, { key: w.org.key }),
+  dismissed: (o: TestService, w: { org: TestUser; seriesId: number }) =>
+    o.call('DELETE', `terminsInDatesFromToday/${w.seriesId}`, { key: w.org.key }),
+};
+
 describe('one game kept by a process', () => {
   // The opening process has answered the game twice for the player, so it would have the
   // game and the player's flags to hand; each change, made through another process, must
@@ -441,19 +456,12 @@ describe('one game kept by a process', () => {
   it.each([
     {
       change: 'another player applies',
-      act: async (o: TestService, w: { gameId: number }) => {
-        const late = await o.user('late');
-        await o.call('POST', 'termins/apply', {
-          key: late.key,
-          form: { termins_in_dates_id: String(w.gameId) },
-        });
-      },
+      act: changedElsewhere.anotherApplies,
       seen: { ...applied, players: 2 },
     },
     {
       change: 'the organiser locks it',
-      act: (o: TestService, w: { org: TestUser; seriesId: number }) =>
-        o.call('PUT', `termin/lock/${w.seriesId}`, { key: w.org.key }),
+      act: changedElsewhere.locked,
       seen: { ...applied, locked: true },
     },
     {
@@ -464,8 +472,7 @@ describe('one game kept by a process', () => {
     },
     {
       change: 'the organiser dismisses its dates',
-      act: (o: TestService, w: { org: TestUser; seriesId: number }) =>
-        o.call('DELETE', `terminsInDatesFromToday/${w.seriesId}`, { key: w.org.key }),
+      act: changedElsewhere.dismissed,
       seen: { status: 410 },
     },
     {
@@ -511,19 +518,12 @@ describe("a player's favourites kept by a process", () => {
   it.each([
     {
       change: 'another player applies',
-      act: async (o: TestService, w: { gameId: number }) => {
-        const late = await o.user('late');
-        await o.call('POST', 'termins/apply', {
-          key: late.key,
-          form: { termins_in_dates_id: String(w.gameId) },
-        });
-      },
+      act: changedElsewhere.anotherApplies,
       seen: [{ ...applied, players: 2 }],
     },
     {
       change: 'the organiser locks it',
-      act: (o: TestService, w: { org: TestUser; seriesId: number }) =>
-        o.call('PUT', `termin/lock/${w.seriesId}`, { key: w.org.key }),
+      act: changedElsewhere.locked,
       seen: [{ ...applied, locked: true }],
     },
     {
@@ -534,8 +534,7 @@ describe("a player's favourites kept by a process", () => {
     },
     {
       change: 'the organiser dismisses its dates',
-      act: (o: TestService, w: { org: TestUser; seriesId: number }) =>
-        o.call('DELETE', `terminsInDatesFromToday/${w.seriesId}`, { key: w.org.key }),
+      act: changedElsewhere.dismissed,
       seen: [],
     },
     {
