@@ -435,13 +435,10 @@ describe('the reads that check the key in their own query', () => {
 
 /** Changes made through the other process of `withTwoProcesses`. */
 const changedElsewhere = {
-  anotherApplies: async (o: TestService, w: { gameId: number }) => {
-    const late = await o.user('late');
-    await o.call('POST', 'termins/apply', {
-      key: late.key,
-      form: { termins_in_dates_id: String(w.gameId) },
-    });
-  },
+  applies: (o: TestService, u: TestUser, gameId: number) =>
+    o.call('POST', 'termins/apply', { key: u.key, form: { termins_in_dates_id: String(gameId) } }),
+  anotherApplies: async (o: TestService, w: { gameId: number }) =>
+    changedElsewhere.applies(o, await o.user('late'), w.gameId),
   locked: (o: TestService, w: { org: TestUser; seriesId: number }) =>
     o.call('PUT', `termin/lock/${w.seriesId}`, { key: w.org.key }),
   dismissed: (o: TestService, w: { org: TestUser; seriesId: number }) =>
@@ -487,10 +484,7 @@ describe('one game kept by a process', () => {
   ])('shows at once when $change', async ({ act, seen }) => {
     await withTwoProcesses(async (w) => {
       const { here, player, gameId } = w;
-      await w.other.call('POST', 'termins/apply', {
-        key: player.key,
-        form: { termins_in_dates_id: String(gameId) },
-      });
+      await changedElsewhere.applies(w.other, player, gameId);
       const opened = async () => {
         const res = await here.call('GET', `termin/${gameId}`, { key: player.key });
         if (res.status !== 200) return { status: res.status };
@@ -545,10 +539,7 @@ describe("a player's favourites kept by a process", () => {
   ])('shows at once when $change', async ({ act, seen }) => {
     await withTwoProcesses(async (w) => {
       const { here, player, gameId } = w;
-      await w.other.call('POST', 'termins/apply', {
-        key: player.key,
-        form: { termins_in_dates_id: String(gameId) },
-      });
+      await changedElsewhere.applies(w.other, player, gameId);
       const listed = async () =>
         games(
           await here.call('GET', `termins/incoming/${player.id}`, { key: player.key }),
