@@ -4,7 +4,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { SPORTS } from '../db/places';
-import { type InFlight, inFlightOf, keepNewest, keptOf } from './kept';
+import { type InFlight, inFlightOf, keepNewest, keepRead, keptOf } from './kept';
 import { callerOf, callerOfRows } from './users';
 
 /** A game occurrence as the app reads it, for one caller: every field present. */
@@ -467,9 +467,7 @@ async function readSearch(
     { version, readAt: q.now, validUntil: listed[0]?.row.starts_at ?? NEVER },
     listed,
   );
-  const searches = keptOf(keptSearches, db);
-  const latest = searches.get(key);
-  if (!latest || latest.version <= version) keepNewest(searches, key, read, MAX_KEPT_SEARCHES);
+  keepRead(keptOf(keptSearches, db), key, read, MAX_KEPT_SEARCHES);
   return read;
 }
 
@@ -638,9 +636,7 @@ async function readGame(
     series: { id: g.series_id, visibility: g.visibility, organiser_id: g.organiser_id },
     dismissed: Number(g.dismissed) === 1,
   };
-  const games = keptOf(keptGames, db);
-  const latest = games.get(gameId);
-  if (!latest || latest.version <= version) keepNewest(games, gameId, read, MAX_KEPT_GAMES);
+  keepRead(keptOf(keptGames, db), gameId, read, MAX_KEPT_GAMES);
   return read;
 }
 
@@ -663,6 +659,8 @@ export async function oneGame(
     kept = await inFlightOf(gameReads, db).run(gameId, version, () =>
       readGame(db, gameId, version, now),
     );
+  // No such game (the key was checked with the count).
+  if (!kept) return { callerId };
   if (holds(kept)) {
     // Kept flags are at hand: no await, no turn of the event loop's queue.
     const found = callerFlags(db, callerId, Number(head.flags_version), now);
@@ -680,7 +678,7 @@ export async function oneGame(
     };
   }
 
-  // A game that has started (kept flags hold coming games only), or none: read for the caller.
+  // A game that has started (kept flags hold coming games only): read for the caller.
   const rows = await oneGameQuery(db, keyHash, gameId);
   const [g] = rows;
   // No row may also mean the key went in between.

@@ -21,6 +21,20 @@ export function keepNewest<K, V>(kept: Map<K, V>, key: K, value: V, max: number)
 }
 
 /**
+ * Keeps an answer read after count `version` unless one read after a later count is kept
+ * already: a slow read that ends last must not replace a newer one.
+ */
+export function keepRead<K, V extends { version: number }>(
+  kept: Map<K, V>,
+  key: K,
+  value: V,
+  max: number,
+): void {
+  const held = kept.get(key);
+  if (!held || held.version <= value.version) keepNewest(kept, key, value, max);
+}
+
+/**
  * Reads in flight, by what they read and the count they were read after: a read of the same
  * thing at the same count waits for the one in flight instead of reading again, as every
  * write that moves the count came after it. Without this, the requests that arrive while a

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
-import { keepNewest, keptOf } from './kept';
+import { keepRead, keptOf } from './kept';
 import { callerOf } from './users';
 
 export async function friendsOf(db: Db, userId: number) {
@@ -156,9 +156,7 @@ export async function notificationsOf(
       ...(r.payload === null ? {} : { followup_payload: r.payload }),
     })),
   );
-  const latest = all.get(callerId);
-  if (!latest || latest.version <= version)
-    keepNewest(all, callerId, { version, limit, json }, MAX_KEPT_NOTICES);
+  keepRead(all, callerId, { version, limit, json }, MAX_KEPT_NOTICES);
   return { callerId, json, kept: false };
 }
 
