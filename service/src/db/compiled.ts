@@ -1,5 +1,5 @@
 import { type CompiledQuery, CompiledQuery as Compiled } from 'kysely';
-import { type Db, readDirectly } from './database';
+import { type Db, readDirectly, readPipelined } from './database';
 
 /** Where a call's own value goes into a query compiled once. */
 class Slot {
@@ -20,6 +20,13 @@ interface Compilable<R> {
  */
 export function compiledOnce<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
+  options: {
+    /**
+     * A short look-up by key that requests start with: on PostgreSQL, outside a
+     * transaction, it goes down the process's pipelined connection.
+     */
+    lookUp?: boolean;
+  } = {},
 ): (db: Db, ...args: A) => Promise<R[]> {
   const byDialect = new Map<unknown, { sql: string; parameters: readonly unknown[] }>();
   return async (db, ...args) => {
@@ -36,6 +43,8 @@ export function compiledOnce<A extends unknown[], R>(
     for (const p of template.parameters) parameters.push(p instanceof Slot ? args[p.index] : p);
     const direct = readDirectly(db, template.sql, parameters);
     if (direct) return direct as R[];
+    const piped = options.lookUp ? readPipelined(db, template.sql, parameters) : undefined;
+    if (piped) return (await piped) as R[];
     const { rows } = await db.executeQuery<R>(Compiled.raw(template.sql, parameters));
     return rows;
   };

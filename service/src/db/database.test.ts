@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../testing/harness';
+import { sql } from 'kysely';
+import { type TestService, startTestService, testPostgresUrl } from '../testing/harness';
 import { compiledOnce } from './compiled';
 import { type Db, writeTransaction } from './database';
 
@@ -91,3 +92,49 @@ it('answers a read outside a transaction with what has committed: not a write in
   await write;
   expect(await friendsOfAnn(services.db, ann.id)).toEqual([{ friend_id: ben.id }]);
 });
+
+const userById = compiledOnce(
+  (_db: Db, id: unknown) => sql<{ username: string }>`SELECT username FROM users WHERE id = ${id}`,
+  { lookUp: true },
+);
+
+it('answers look-ups sent at once each with its own rows, and one that fails fails alone', async () => {
+  t = await startTestService();
+  const { db } = t.service.services;
+  const users = await Promise.all(['ann', 'ben', 'cat', 'dan'].map((name) => t!.user(name)));
+  const asked = Array.from({ length: 60 }, (_, i) => users[i % users.length]!);
+  const answers = asked.map((u, i) =>
+    // One look-up in the middle of the others is refused by PostgreSQL (not a number).
+    i === 30 ? userById(db, 'not a number').catch(() => 'refused') : userById(db, u.id),
+  );
+  const rows = await Promise.all(answers);
+  asked.forEach((u, i) => {
+    if (i !== 30) expect(rows[i]).toEqual([{ username: u.username }]);
+  });
+  expect(await userById(db, users[0]!.id)).toEqual([{ username: users[0]!.username }]);
+});
+
+it.runIf(Boolean(testPostgresUrl()))(
+  'connects again for the look-ups after the database cut their connection',
+  async () => {
+    t = await startTestService();
+    const { db } = t.service.services;
+    const ann = await t.user('ann');
+    expect(await userById(db, ann.id)).toEqual([{ username: ann.username }]);
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(db);
+    // The look-up on the cut connection may fail; the process stays up and the next ones answer.
+    let answered: unknown;
+    for (let i = 0; i < 20 && answered === undefined; i += 1) {
+      answered = await userById(db, ann.id).catch(() => undefined);
+      if (answered === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(answered).toEqual([{ username: ann.username }]);
+    const res = await t.service.app.inject({
+      method: 'GET',
+      url: '/Kelvato_prod/v2/notifications',
+      headers: { authorization: ann.key },
+    });
+    expect(res.statusCode).toBe(200);
+  },
+);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import { type Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -35,10 +36,20 @@ export function openDatabase(options: DatabaseOptions): Database {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 16 });
     // A dropped idle connection must not take the process down.
     pool.on('error', () => undefined);
+    const names = statementNames();
     const db = new Kysely<Schema>({
-      dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }),
+      dialect: new PostgresDialect({ pool: withPreparedStatements(pool, names) }),
     });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const reads = new PipelinedReads(options.databaseUrl, names);
+    pipelinedReads.set(db, (text, parameters) => reads.query(text, parameters));
+    return {
+      db,
+      dialect: 'postgres',
+      close: async () => {
+        await db.destroy();
+        await reads.end();
+      },
+    };
   }
   fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SqliteDatabase(options.sqliteFile);
@@ -97,15 +108,27 @@ export function readDirectly(db: Db, text: string, parameters: readonly unknown[
 /** Statement texts given a name at most; the service sends a few dozen. */
 const MAX_NAMED_STATEMENTS = 2000;
 
+// Short look-ups outside a transaction, on PostgreSQL: each process sends them
+// down one connection of its own, as a pipeline.
+const pipelinedReads = new WeakMap<
+  object,
+  (text: string, parameters: readonly unknown[]) => Promise<unknown[]>
+>();
+
 /**
- * Sends each query text as a named statement, so that each connection has
- * PostgreSQL parse and plan it once: unnamed, every request paid the server's
- * parse and plan again, more than running the look-up itself. Names are given
- * per process, one per text, so a name never stands for two texts.
+ * The rows of a short look-up by key, sent down the process's pipelined
+ * connection on PostgreSQL; undefined for a transaction's handle, SQLite or a
+ * text that does not only read, which go the usual way.
  */
-function withPreparedStatements(pool: pg.Pool) {
+export function readPipelined(db: Db, text: string, parameters: readonly unknown[]) {
+  const read = pipelinedReads.get(db);
+  return read && /^\s*select\b/i.test(text) ? read(text, parameters) : undefined;
+}
+
+/** A name for each query text, given once per process; texts past the bound go unnamed. */
+function statementNames(): (text: string) => string | undefined {
   const names = new Map<string, string>();
-  const nameOf = (text: string): string | undefined => {
+  return (text) => {
     let name = names.get(text);
     if (
       name === undefined &&
@@ -117,6 +140,75 @@ function withPreparedStatements(pool: pg.Pool) {
     }
     return name;
   };
+}
+
+/**
+ * One connection that takes the look-ups every request starts with, without
+ * waiting for each answer before sending the next (pg's pipeline mode), and
+ * sends those asked for in one turn of the event loop in one write. Taken one
+ * at a time from the pool, each look-up cost PostgreSQL a wake-up, a read and
+ * a write of its own, and the server's time was the limit of every read; a
+ * second or fourth such connection measured slower than one. Only short
+ * look-ups go this way, so that none waits behind a long read. A connection
+ * that fails fails the look-ups on it; the next look-up connects again.
+ */
+class PipelinedReads {
+  private client: Promise<pg.Client> | undefined;
+  private corked: Writable | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly nameOf: (text: string) => string | undefined,
+  ) {}
+
+  private connected(): Promise<pg.Client> {
+    if (this.client) return this.client;
+    const client = new pg.Client({ connectionString: this.url, pipeline: true });
+    const connecting = client.connect().then(() => client);
+    const drop = () => {
+      if (this.client === connecting) this.client = undefined;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    connecting.catch(drop);
+    this.client = connecting;
+    return connecting;
+  }
+
+  async query(text: string, values: readonly unknown[]): Promise<unknown[]> {
+    const client = await this.connected();
+    this.holdWrites(client);
+    const name = this.nameOf(text);
+    const { rows } = await client.query({ name, text, values: [...values] });
+    return rows;
+  }
+
+  /** Holds the connection's writes until the turn's other look-ups have joined them. */
+  private holdWrites(client: pg.Client) {
+    const stream = (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
+    if (!stream || this.corked === stream) return;
+    this.corked = stream;
+    stream.cork();
+    setImmediate(() => {
+      this.corked = undefined;
+      stream.uncork();
+    });
+  }
+
+  async end(): Promise<void> {
+    const client = this.client;
+    this.client = undefined;
+    await (await client?.catch(() => undefined))?.end();
+  }
+}
+
+/**
+ * Sends each query text as a named statement, so that each connection has
+ * PostgreSQL parse and plan it once: unnamed, every request paid the server's
+ * parse and plan again, more than running the look-up itself. Names are given
+ * per process, one per text, so a name never stands for two texts.
+ */
+function withPreparedStatements(pool: pg.Pool, nameOf: (text: string) => string | undefined) {
   const prepared = new WeakSet<pg.PoolClient>();
   return {
     async connect(): Promise<pg.PoolClient> {

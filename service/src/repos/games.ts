@@ -344,6 +344,7 @@ const searchHeadQuery = compiledOnce(
       COALESCE((SELECT v.version FROM search_versions v
         WHERE v.city_id = ${cityId} AND v.sport_id = ${sportId}), 0) AS version
     FROM ${callerOf(keyHash)}`,
+  { lookUp: true },
 );
 
 const callerFlagsQuery = compiledOnce(
@@ -356,6 +357,7 @@ const callerFlagsQuery = compiledOnce(
     WHERE a.user_id = ${callerId} AND g.starts_at > ${now}
     UNION ALL
     SELECT NULL, f.series_id, f.id FROM favourites f WHERE f.user_id = ${callerId}`,
+  { lookUp: true },
 );
 
 /** The caller's flags as kept, or read again (after their count was) when it moved. */
@@ -509,6 +511,7 @@ const favouritesHeadQuery = compiledOnce(
         JOIN search_versions v ON v.city_id = s.city_id AND v.sport_id = s.sport_id
         WHERE fav.user_id = me.caller_id), 0) AS version
     FROM ${callerOf(keyHash)}`,
+  { lookUp: true },
 );
 
 /** Each favourite series of the caller whose key has the hash, at its next open date, soonest first. */
@@ -601,6 +604,7 @@ const gameHeadQuery = compiledOnce(
         JOIN search_versions v ON v.city_id = s.city_id AND v.sport_id = s.sport_id
         WHERE g.id = ${gameId}), 0) AS version
     FROM ${callerOf(keyHash)}`,
+  { lookUp: true },
 );
 
 /** Games being read, by id: opening a game that finds its own read in flight waits for it. */

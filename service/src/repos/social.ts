@@ -124,6 +124,7 @@ const noticesHeadQuery = compiledOnce(
       COALESCE((SELECT v.version FROM notice_versions v WHERE v.user_id = me.caller_id), 0)
         AS version
     FROM ${callerOf(keyHash)}`,
+  { lookUp: true },
 );
 
 /**

@@ -22,6 +22,7 @@ const userByKeyQuery = compiledOnce(
   ) => sql<AuthUser>`SELECT u.id, u.username, u.name, u.email, u.country_code
     FROM api_keys k JOIN users u ON u.id = k.user_id
     WHERE k.key_hash = ${keyHash} AND u.status = ${USER_ACTIVE}`,
+  { lookUp: true },
 );
 
 export async function userByKeyHash(db: Db, keyHash: string): Promise<AuthUser | undefined> {
