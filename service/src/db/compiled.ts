@@ -1,5 +1,5 @@
 import { type CompiledQuery, CompiledQuery as Compiled } from 'kysely';
-import { type Db, readDirectly, readPipelined } from './database';
+import { type Db, readDirectly, readInBatch } from './database';
 
 /** Where a call's own value goes into a query compiled once. */
 class Slot {
@@ -23,7 +23,7 @@ export function compiledOnce<A extends unknown[], R>(
   options: {
     /**
      * A short look-up by key that requests start with: on PostgreSQL, outside a
-     * transaction, it goes down the process's pipelined connection.
+     * transaction, it is sent in a batch down the process's connection for look-ups.
      */
     lookUp?: boolean;
   } = {},
@@ -43,7 +43,7 @@ export function compiledOnce<A extends unknown[], R>(
     for (const p of template.parameters) parameters.push(p instanceof Slot ? args[p.index] : p);
     const direct = readDirectly(db, template.sql, parameters);
     if (direct) return direct as R[];
-    const piped = options.lookUp ? readPipelined(db, template.sql, parameters) : undefined;
+    const piped = options.lookUp ? readInBatch(db, template.sql, parameters) : undefined;
     if (piped) return (await piped) as R[];
     const { rows } = await db.executeQuery<R>(Compiled.raw(template.sql, parameters));
     return rows;

@@ -112,6 +112,18 @@ it('answers look-ups sent at once each with its own rows, and one that fails fai
     if (i !== 30) expect(rows[i]).toEqual([{ username: u.username }]);
   });
   expect(await userById(db, users[0]!.id)).toEqual([{ username: users[0]!.username }]);
+  // A statement first asked for behind a failed look-up is skipped with it, and is sent again.
+  const emailById = compiledOnce(
+    (_db: Db, id: number) => sql<{ email: string }>`SELECT email FROM users WHERE id = ${id}`,
+    { lookUp: true },
+  );
+  const [refused, email] = await Promise.all([
+    userById(db, 'not a number').catch(() => 'refused'),
+    emailById(db, users[1]!.id),
+  ]);
+  expect(email).toEqual([{ email: users[1]!.email }]);
+  expect(await emailById(db, users[2]!.id)).toEqual([{ email: users[2]!.email }]);
+  if (t.service.services.dialect === 'postgres') expect(refused).toBe('refused');
 });
 
 it.runIf(Boolean(testPostgresUrl()))(

@@ -40,8 +40,10 @@ export function openDatabase(options: DatabaseOptions): Database {
     const db = new Kysely<Schema>({
       dialect: new PostgresDialect({ pool: withPreparedStatements(pool, names) }),
     });
-    const reads = new PipelinedReads(options.databaseUrl, names);
-    pipelinedReads.set(db, (text, parameters) => reads.query(text, parameters));
+    const reads = process.env.BATCH
+      ? new BatchedReads(options.databaseUrl, names)
+      : new BatchedReads(options.databaseUrl, names);
+    batchedReads.set(db, (text, parameters) => reads.query(text, parameters));
     return {
       db,
       dialect: 'postgres',
@@ -109,19 +111,19 @@ export function readDirectly(db: Db, text: string, parameters: readonly unknown[
 const MAX_NAMED_STATEMENTS = 2000;
 
 // Short look-ups outside a transaction, on PostgreSQL: each process sends them
-// down one connection of its own, as a pipeline.
-const pipelinedReads = new WeakMap<
+// in batches down one connection of its own.
+const batchedReads = new WeakMap<
   object,
   (text: string, parameters: readonly unknown[]) => Promise<unknown[]>
 >();
 
 /**
- * The rows of a short look-up by key, sent down the process's pipelined
- * connection on PostgreSQL; undefined for a transaction's handle, SQLite or a
+ * The rows of a short look-up by key, sent in a batch down the process's
+ * connection for look-ups on PostgreSQL; undefined for a transaction's handle, SQLite or a
  * text that does not only read, which go the usual way.
  */
-export function readPipelined(db: Db, text: string, parameters: readonly unknown[]) {
-  const read = pipelinedReads.get(db);
+export function readInBatch(db: Db, text: string, parameters: readonly unknown[]) {
+  const read = batchedReads.get(db);
   return read && /^\s*select\b/i.test(text) ? read(text, parameters) : undefined;
 }
 
@@ -143,63 +145,211 @@ function statementNames(): (text: string) => string | undefined {
 }
 
 /**
- * One connection that takes the look-ups every request starts with, without
- * waiting for each answer before sending the next (pg's pipeline mode), and
- * sends those asked for in one turn of the event loop in one write. Taken one
- * at a time from the pool, each look-up cost PostgreSQL a wake-up, a read and
- * a write of its own, and the server's time was the limit of every read; a
- * second or fourth such connection measured slower than one. Only short
- * look-ups go this way, so that none waits behind a long read. A connection
- * that fails fails the look-ups on it; the next look-up connects again.
+ * One connection per process takes the look-ups every request starts with,
+ * and sends those that wait at once in one batch, ended by a single Sync, as
+ * soon as the batch before has been answered: PostgreSQL reads the batch in
+ * one read and answers it in one write. A statement new to the connection is
+ * parsed and described once; each look-up after that is a Bind and an Execute.
+ * Taken one at a time from the pool, each look-up cost the server a wake-up, a
+ * read, a write and a transaction of its own, and the server's time was the
+ * limit of every read. Only short look-ups go this way, so none waits behind a
+ * long read. Each statement of a batch reads what has committed when it runs.
  */
-class PipelinedReads {
-  private client: Promise<pg.Client> | undefined;
-  private corked: Writable | undefined;
+class BatchedReads {
+  private connection: Promise<BatchConnection> | undefined;
+  private waiting: Asked[] = [];
+  private busy = false;
 
   constructor(
     private readonly url: string,
     private readonly nameOf: (text: string) => string | undefined,
   ) {}
 
-  private connected(): Promise<pg.Client> {
-    if (this.client) return this.client;
-    const client = new pg.Client({ connectionString: this.url, pipeline: true });
-    const connecting = client.connect().then(() => client);
-    const drop = () => {
-      if (this.client === connecting) this.client = undefined;
-    };
-    client.on('error', drop);
-    client.on('end', drop);
-    connecting.catch(drop);
-    this.client = connecting;
-    return connecting;
-  }
-
-  async query(text: string, values: readonly unknown[]): Promise<unknown[]> {
-    const client = await this.connected();
-    this.holdWrites(client);
-    const name = this.nameOf(text);
-    const { rows } = await client.query({ name, text, values: [...values] });
-    return rows;
-  }
-
-  /** Holds the connection's writes until the turn's other look-ups have joined them. */
-  private holdWrites(client: pg.Client) {
-    const stream = (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
-    if (!stream || this.corked === stream) return;
-    this.corked = stream;
-    stream.cork();
-    setImmediate(() => {
-      this.corked = undefined;
-      stream.uncork();
+  query(text: string, values: readonly unknown[]): Promise<unknown[]> {
+    return new Promise((resolve, reject) => {
+      const name = this.nameOf(text) ?? '';
+      this.waiting.push({ text, name, values: values.map(prepareValue), resolve, reject });
+      if (!this.busy) {
+        this.busy = true;
+        // The look-ups asked for in this turn of the event loop go in the first batch.
+        setImmediate(() => void this.sendWaiting());
+      }
     });
   }
 
-  async end(): Promise<void> {
-    const client = this.client;
-    this.client = undefined;
-    await (await client?.catch(() => undefined))?.end();
+  private async sendWaiting(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const asked = this.waiting.splice(0);
+      let connection: BatchConnection;
+      try {
+        connection = await this.connected();
+      } catch (error) {
+        for (const a of asked) a.reject(error);
+        continue;
+      }
+      // Those the server skipped after a failed one go first in the next batch.
+      const skipped = await connection.send(asked);
+      this.waiting.unshift(...skipped);
+    }
+    this.busy = false;
   }
+
+  private connected(): Promise<BatchConnection> {
+    if (this.connection) return this.connection;
+    const client = new pg.Client({ connectionString: this.url });
+    const drop = () => {
+      if (this.connection === connecting) this.connection = undefined;
+    };
+    const connecting = client.connect().then(() => new BatchConnection(client, drop));
+    // A connection that fails fails the look-up it was answering; the next connects again.
+    client.on('error', drop);
+    client.on('end', drop);
+    connecting.catch(drop);
+    this.connection = connecting;
+    return connecting;
+  }
+
+  async end(): Promise<void> {
+    const connection = this.connection;
+    this.connection = undefined;
+    await (await connection?.catch(() => undefined))?.end();
+  }
+}
+
+/** A look-up waiting in a batch. */
+interface Asked {
+  readonly text: string;
+  /** Its statement's name on the connection; '' for an unnamed one, parsed each time. */
+  readonly name: string;
+  readonly values: unknown[];
+  resolve(rows: unknown[]): void;
+  reject(error: unknown): void;
+}
+
+interface RowParser {
+  addFields(fields: unknown[]): void;
+  parseRow(values: unknown[]): unknown;
+}
+
+// Parts of pg that its own queries use, exported by it but not in its types.
+const pgParts = pg as unknown as {
+  Result: new () => RowParser;
+  utils: { prepareValue(value: unknown): unknown };
+};
+const prepareValue = (value: unknown) => pgParts.utils.prepareValue(value);
+
+class BatchConnection {
+  /** The statements this connection has, each with how its rows read (null until described). */
+  private readonly statements = new Map<string, RowParser | null>();
+
+  constructor(
+    private readonly client: pg.Client,
+    private readonly forget: () => void,
+  ) {}
+
+  /** Sends the batch; resolves, once it is answered, with those the server skipped. */
+  send(asked: Asked[]): Promise<Asked[]> {
+    return new Promise((done) => {
+      this.client.query(new LookUpBatch(asked, this.statements, done, () => this.break()));
+    });
+  }
+
+  /** Not to be used again: a statement it was told of may not exist. */
+  private break() {
+    this.forget();
+    void this.client.end().catch(() => undefined);
+  }
+
+  end(): Promise<void> {
+    return this.client.end();
+  }
+}
+
+/** One batch on the wire, answered in order; pg hands it each message of the answer. */
+class LookUpBatch implements pg.Submittable {
+  private at = 0;
+  private rows: unknown[] = [];
+  /** The look-ups of the batch that parse their statement. */
+  private readonly parsing = new Set<number>();
+  private finished = false;
+
+  constructor(
+    private readonly asked: Asked[],
+    private readonly statements: Map<string, RowParser | null>,
+    private readonly done: (skipped: Asked[]) => void,
+    private readonly broken: () => void,
+  ) {}
+
+  submit(connection: pg.Connection) {
+    const wire = connection as unknown as Wire;
+    wire.stream.cork();
+    try {
+      this.asked.forEach((a, i) => {
+        if (a.name === '' || !this.statements.has(a.name)) {
+          wire.parse({ text: a.text, name: a.name });
+          wire.describe({ type: 'S', name: a.name });
+          this.statements.set(a.name, null);
+          this.parsing.add(i);
+        }
+        wire.bind({ statement: a.name, values: a.values });
+        wire.execute({ portal: '' });
+      });
+      wire.sync();
+    } finally {
+      wire.stream.uncork();
+    }
+  }
+
+  handleRowDescription(message: { fields: unknown[] }) {
+    // Only statements are described, each right before its first look-up.
+    const parser = new pgParts.Result();
+    parser.addFields(message.fields);
+    this.statements.set(this.asked[this.at]!.name, parser);
+  }
+
+  handleDataRow(message: { fields: unknown[] }) {
+    this.rows.push(this.statements.get(this.asked[this.at]!.name)!.parseRow(message.fields));
+  }
+
+  handleCommandComplete() {
+    this.asked[this.at]!.resolve(this.rows);
+    this.rows = [];
+    this.at += 1;
+  }
+
+  handleEmptyQuery() {
+    this.handleCommandComplete();
+  }
+
+  handleReadyForQuery() {
+    this.finish([]);
+  }
+
+  /** The server failed one look-up and skipped the rest, or the connection failed. */
+  handleError(error: unknown) {
+    const failed = this.asked[this.at];
+    failed?.reject(error);
+    // Statements the server skipped were never parsed; the failed one's may or may not be.
+    for (const i of this.parsing) if (i > this.at) this.statements.delete(this.asked[i]!.name);
+    if (!failed || this.parsing.has(this.at)) this.broken();
+    this.finish(this.asked.slice(this.at + 1));
+  }
+
+  private finish(skipped: Asked[]) {
+    if (this.finished) return;
+    this.finished = true;
+    this.done(skipped);
+  }
+}
+
+/** The messages of the extended protocol that a batch writes, as pg's connection sends them. */
+interface Wire {
+  readonly stream: Writable;
+  parse(message: { text: string; name: string }): void;
+  describe(message: { type: 'S'; name: string }): void;
+  bind(message: { statement: string; values: unknown[] }): void;
+  execute(message: { portal: string }): void;
+  sync(): void;
 }
 
 /**
