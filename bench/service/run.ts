@@ -466,25 +466,33 @@ async function main(): Promise<void> {
         if (PARTS.includes('scale')) {
           const rows: Row[] = [];
           const base = new Map<string, number>();
-          for (const n of SCALE) {
-            const bare = await startProcess(['bench/service/bare.ts'], { WORKERS: String(n) });
-            const bareFig = await measure(`${bare.url}/hello`, [{}]);
-            await bare.stop();
-            const svc = await service(pgDir, n, scaleUrl);
-            const [search, game, incoming, notes, mix] = scenarios(svc.url, large, {
-              url: svc.url,
-              workers: n,
-            });
-            const reads = [search, game, incoming, notes].flatMap((s) => s?.requests ?? []);
-            for (const [name, f] of [
-              ['bare Fastify JSON', bareFig],
-              ['reads (the four in turn)', await measure(svc.url, reads)],
-              ['apply/decline mix', await measure(svc.url, mix?.requests ?? [])],
-            ] as const) {
-              if (n === 1) base.set(name, f.rps);
-              rows.push({ name, workers: n, f, ratio: f.rps / (base.get(name) ?? f.rps) });
+          const add = (name: string, n: number, f: Figures) => {
+            if (n === 1) base.set(name, f.rps);
+            rows.push({ name, workers: n, f, ratio: f.rps / (base.get(name) ?? f.rps) });
+          };
+          // The reads at every process count first, then the mixes: each mix leaves some
+          // 10,000 to 60,000 writes behind (dead row versions of the counts and flags they
+          // raise), and reads measured after them ran on a world older at each count.
+          for (const phase of ['reads', 'mix'] as const) {
+            for (const n of SCALE) {
+              if (phase === 'reads') {
+                const bare = await startProcess(['bench/service/bare.ts'], { WORKERS: String(n) });
+                add('bare Fastify JSON', n, await measure(`${bare.url}/hello`, [{}]));
+                await bare.stop();
+              }
+              const svc = await service(pgDir, n, scaleUrl);
+              const [search, game, incoming, notes, mix] = scenarios(svc.url, large, {
+                url: svc.url,
+                workers: n,
+              });
+              if (phase === 'reads') {
+                const reads = [search, game, incoming, notes].flatMap((s) => s?.requests ?? []);
+                add('reads (the four in turn)', n, await measure(svc.url, reads));
+              } else {
+                add('apply/decline mix', n, await measure(svc.url, mix?.requests ?? []));
+              }
+              await svc.stop();
             }
-            await svc.stop();
           }
           printTable(
             'Scale-out on one PostgreSQL (ratio: to the 1-process figure of the same scenario)',
