@@ -357,7 +357,6 @@ const callerFlagsQuery = compiledOnce(
     WHERE a.user_id = ${callerId} AND g.starts_at > ${now}
     UNION ALL
     SELECT NULL, f.series_id, f.id FROM favourites f WHERE f.user_id = ${callerId}`,
-  { lookUp: true },
 );
 
 /** The caller's flags as kept, or read again (after their count was) when it moved. */
