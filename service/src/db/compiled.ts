@@ -22,8 +22,8 @@ export function compiledOnce<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
   options: {
     /**
-     * A short look-up by key that requests start with: on PostgreSQL, outside a
-     * transaction, it is sent in a batch down the process's connection for look-ups.
+     * A short look-up by key that requests start with: outside a transaction it
+     * is answered in a batch with the others asked for in the same turn.
      */
     lookUp?: boolean;
   } = {},
@@ -41,10 +41,10 @@ export function compiledOnce<A extends unknown[], R>(
     // A loop, not a closure: this runs for every query of every request.
     const parameters: unknown[] = [];
     for (const p of template.parameters) parameters.push(p instanceof Slot ? args[p.index] : p);
+    const batched = options.lookUp ? readInBatch(db, template.sql, parameters) : undefined;
+    if (batched) return (await batched) as R[];
     const direct = readDirectly(db, template.sql, parameters);
     if (direct) return direct as R[];
-    const piped = options.lookUp ? readInBatch(db, template.sql, parameters) : undefined;
-    if (piped) return (await piped) as R[];
     const { rows } = await db.executeQuery<R>(Compiled.raw(template.sql, parameters));
     return rows;
   };

@@ -104,12 +104,12 @@ it('answers look-ups sent at once each with its own rows, and one that fails fai
   const users = await Promise.all(['ann', 'ben', 'cat', 'dan'].map((name) => t!.user(name)));
   const asked = Array.from({ length: 60 }, (_, i) => users[i % users.length]!);
   const answers = asked.map((u, i) =>
-    // One look-up in the middle of the others is refused by PostgreSQL (not a number).
-    i === 30 ? userById(db, 'not a number').catch(() => 'refused') : userById(db, u.id),
+    // One look-up in the middle of the others is refused (not a value an id can be).
+    i === 30 ? userById(db, { not: 'an id' }).catch(() => 'refused') : userById(db, u.id),
   );
   const rows = await Promise.all(answers);
   asked.forEach((u, i) => {
-    if (i !== 30) expect(rows[i]).toEqual([{ username: u.username }]);
+    expect(rows[i]).toEqual(i === 30 ? 'refused' : [{ username: u.username }]);
   });
   expect(await userById(db, users[0]!.id)).toEqual([{ username: users[0]!.username }]);
   // A statement first asked for behind a failed look-up is skipped with it, and is sent again.
@@ -118,12 +118,12 @@ it('answers look-ups sent at once each with its own rows, and one that fails fai
     { lookUp: true },
   );
   const [refused, email] = await Promise.all([
-    userById(db, 'not a number').catch(() => 'refused'),
+    userById(db, { not: 'an id' }).catch(() => 'refused'),
     emailById(db, users[1]!.id),
   ]);
   expect(email).toEqual([{ email: users[1]!.email }]);
   expect(await emailById(db, users[2]!.id)).toEqual([{ email: users[2]!.email }]);
-  if (t.service.services.dialect === 'postgres') expect(refused).toBe('refused');
+  expect(refused).toBe('refused');
 });
 
 it.runIf(Boolean(testPostgresUrl()))(

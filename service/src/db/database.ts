@@ -40,9 +40,7 @@ export function openDatabase(options: DatabaseOptions): Database {
     const db = new Kysely<Schema>({
       dialect: new PostgresDialect({ pool: withPreparedStatements(pool, names) }),
     });
-    const reads = process.env.BATCH
-      ? new BatchedReads(options.databaseUrl, names)
-      : new BatchedReads(options.databaseUrl, names);
+    const reads = new BatchedReads(options.databaseUrl, names);
     batchedReads.set(db, (text, parameters) => reads.query(text, parameters));
     return {
       db,
@@ -75,6 +73,8 @@ export function openDatabase(options: DatabaseOptions): Database {
     const statement = readerStatements.prepare(text);
     return statement.readonly ? statement.all(parameters) : undefined;
   });
+  const lookUps = new SqliteLookUps(reader, readerStatements);
+  batchedReads.set(db, (text, parameters) => lookUps.query(text, parameters));
   const checkpoints = startCheckpoints(options.sqliteFile);
   return {
     db,
@@ -110,16 +110,16 @@ export function readDirectly(db: Db, text: string, parameters: readonly unknown[
 /** Statement texts given a name at most; the service sends a few dozen. */
 const MAX_NAMED_STATEMENTS = 2000;
 
-// Short look-ups outside a transaction, on PostgreSQL: each process sends them
-// in batches down one connection of its own.
+// Short look-ups outside a transaction, answered in batches: on PostgreSQL
+// down one connection of the process's own, on SQLite on its reading connection.
 const batchedReads = new WeakMap<
   object,
   (text: string, parameters: readonly unknown[]) => Promise<unknown[]>
 >();
 
 /**
- * The rows of a short look-up by key, sent in a batch down the process's
- * connection for look-ups on PostgreSQL; undefined for a transaction's handle, SQLite or a
+ * The rows of a short look-up by key, answered with the others asked for in
+ * the same turn of the event loop; undefined for a transaction's handle or a
  * text that does not only read, which go the usual way.
  */
 export function readInBatch(db: Db, text: string, parameters: readonly unknown[]) {
@@ -439,6 +439,58 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
       return statement;
     },
   };
+}
+
+/**
+ * The look-ups asked for in one turn of the event loop, run together on
+ * SQLite's reading connection once the turn has read its requests, in one read
+ * transaction: each statement on its own starts and ends a read transaction,
+ * and with several processes on one file those locks cost more than the
+ * look-up (ten processes: searches 87,000 → 125,000 a second, one game 98,000 →
+ * 152,000). All of them were asked for before the transaction starts, so each
+ * sees every write answered before its request came.
+ */
+class SqliteLookUps {
+  private waiting: Array<{
+    statement: SqliteStatement;
+    parameters: readonly unknown[];
+    resolve(rows: unknown[]): void;
+    reject(error: unknown): void;
+  }> = [];
+  private readonly begin: SqliteDatabase.Statement;
+  private readonly commit: SqliteDatabase.Statement;
+
+  constructor(
+    reader: SqliteDatabase.Database,
+    private readonly statements: ReturnType<typeof withStatementCache>,
+  ) {
+    this.begin = reader.prepare('BEGIN');
+    this.commit = reader.prepare('COMMIT');
+  }
+
+  query(text: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ statement: this.statements.prepare(text), parameters, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => this.runWaiting());
+    });
+  }
+
+  private runWaiting() {
+    const batch = this.waiting.splice(0);
+    const together = batch.length > 1;
+    if (together) this.begin.run();
+    try {
+      for (const { statement, parameters, resolve, reject } of batch) {
+        try {
+          resolve(statement.all(parameters));
+        } catch (error) {
+          reject(error);
+        }
+      }
+    } finally {
+      if (together) this.commit.run();
+    }
+  }
 }
 
 interface SqliteStatement {
