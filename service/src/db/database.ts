@@ -446,8 +446,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
  * SQLite's reading connection once the turn has read its requests, in one read
  * transaction: each statement on its own starts and ends a read transaction,
  * and with several processes on one file those locks cost more than the
- * look-up (ten processes: searches 87,000 → 125,000 a second, one game 98,000 →
- * 152,000). All of them were asked for before the transaction starts, so each
+ * look-up. All of them were asked for before the transaction starts, so each
  * sees every write answered before its request came.
  */
 class SqliteLookUps {
@@ -461,7 +460,7 @@ class SqliteLookUps {
   private readonly commit: SqliteDatabase.Statement;
 
   constructor(
-    reader: SqliteDatabase.Database,
+    private readonly reader: SqliteDatabase.Database,
     private readonly statements: ReturnType<typeof withStatementCache>,
   ) {
     this.begin = reader.prepare('BEGIN');
@@ -477,7 +476,7 @@ class SqliteLookUps {
 
   private runWaiting() {
     const batch = this.waiting.splice(0);
-    const together = batch.length > 1;
+    const together = batch.length > 1 && !this.reader.inTransaction;
     if (together) this.begin.run();
     try {
       for (const { statement, parameters, resolve, reject } of batch) {
@@ -488,7 +487,8 @@ class SqliteLookUps {
         }
       }
     } finally {
-      if (together) this.commit.run();
+      // A read transaction left open would hold every later read of the process at its snapshot.
+      if (this.reader.inTransaction) this.commit.run();
     }
   }
 }
