@@ -1,3 +1,4 @@
+import { wantedScreen } from '../app/appLinks';
 import { type LoginAnswer, requests } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 import { ScreenModel } from '../app/screenModel';
@@ -78,7 +79,14 @@ export class SignInModel extends ScreenModel<SignInState> {
     this.setState({ input_email: '', input_password: noSecret });
   };
 
-  pushAfterSignIn = (): void => this.ctx.nav.navigate('IntroPage1');
+  /**
+   * The introduction follows a sign-in; a sign-in that a link led to opens a new Home instead,
+   * which opens the screen the link asked for.
+   */
+  pushAfterSignIn = (): void => {
+    if (wantedScreen.isHeld(this.ctx.platform)) this.ctx.nav.reset([{ name: 'Home' }]);
+    else this.ctx.nav.navigate('IntroPage1');
+  };
 
   onSignUpPress = (): void => this.ctx.nav.reset([{ name: 'SignUp' }]);
 

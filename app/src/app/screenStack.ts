@@ -54,6 +54,17 @@ export class ScreenStack {
     );
   }
 
+  /**
+   * Puts back a stack this one held before (the browser's Back and Forward): screens still on
+   * the stack stay as they are, screens that had closed are built anew.
+   */
+  restore(entries: readonly StackEntry[]): void {
+    if (entries.length === 0) return;
+    const same =
+      entries.length === this.entries.length && entries.every((e, i) => e === this.entries[i]);
+    if (!same) this.set([...entries]);
+  }
+
   reset(routes: ReadonlyArray<{ name: RouteName; params?: unknown }>): void {
     if (routes.length === 0) return;
     this.set(routes.map((r) => this.entry(r.name, r.params)));

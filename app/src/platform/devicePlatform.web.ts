@@ -10,17 +10,17 @@ export function createDevicePlatform(): DevicePlatform {
       return () => {};
     },
     ...linksAndWindow,
-    initialLink: async () => pageLink(globalThis.location?.pathname),
+    initialLink: async () => pageLink(globalThis.location?.pathname, globalThis.location?.search),
   };
 }
 
 /**
- * A page opened at a path of the app stands for the link of that path: "/favourites" reads as
- * "favourites". The site's root is no link at all.
+ * A page opened at an address of the app stands for the link of that address: "/game/7" reads
+ * as "game/7", "/?tab=find" as "?tab=find". The bare site root is no link at all.
  */
-export function pageLink(pathname: string | undefined): string | null {
-  const path = (pathname ?? '').replace(/^\/+/, '');
-  return path === '' ? null : path;
+export function pageLink(pathname: string | undefined, search = ''): string | null {
+  const link = (pathname ?? '').replace(/^\/+/, '') + (search ?? '');
+  return link === '' ? null : link;
 }
 
 export const devicePlatform: DevicePlatform = createDevicePlatform();

@@ -209,10 +209,21 @@ describe('Home opening on a template', () => {
 });
 
 describe('links', () => {
+  /** A Home whose user load has been answered. */
+  async function signedInHome(os: 'android' | 'ios' | 'web' = 'android') {
+    const f = fakeContext(os);
+    const home = new HomeModel(f.ctx, undefined);
+    home.start();
+    await flush();
+    await f.service.pending('getUser').answer({ error: false, ...sampleUser });
+    return { ...f, home };
+  }
+
   it.each([
     ['kelvato://favourites', true],
     ['kelvato://favourites/42/more', true],
     ['https://kelvato.example/app://favourites', true],
+    ['https://kelvato.example/favourites', true],
     ['kelvato://x/favourites', false],
     ['kelvato://Favourites', false],
     ['kelvato://favourite', false],
@@ -220,11 +231,69 @@ describe('links', () => {
     ['favourites', true],
     ['', false],
     [null, false],
-  ])('%j opens the favourites list: %s', (link, opens) => {
-    const f = fakeContext();
-    const home = new HomeModel(f.ctx, undefined);
-    home.handleLink(link);
+  ])('%j opens the favourites list: %s', async (link, opens) => {
+    const f = await signedInHome();
+    f.home.handleLink(link);
     expect(f.nav.moves).toEqual(opens ? [{ op: 'navigate', route: 'Favourites' }] : []);
+  });
+
+  it.each([
+    ['kelvato://game/42', 'GameDetails', { gameId: 42, userData: sampleUser }],
+    ['https://kelvato.example/game/42', 'GameDetails', { gameId: 42, userData: sampleUser }],
+    ['kelvato://friends', 'Friends', { userData: sampleUser }],
+    ['history', 'MyOldGames', { userData: sampleUser }],
+    [
+      'games?city=3&sport_id=5&days_in_week=Friday,Monday',
+      'ApplyAfterFind',
+      { data: { city: 3, sport_id: 5, days_in_week: ['Monday', 'Friday'] }, userData: sampleUser },
+    ],
+  ])('%j opens %s with the signed-in user', async (link, route, params) => {
+    const f = await signedInHome();
+    f.home.handleLink(link);
+    expect(f.nav.moves).toEqual([{ op: 'navigate', route, params }]);
+  });
+
+  it('opens an account screen alone at once, before the user has loaded', () => {
+    const f = fakeContext('web');
+    const home = new HomeModel(f.ctx, undefined);
+    home.handleLink('signup');
+    expect(f.nav.moves).toEqual([{ op: 'reset', entries: [{ name: 'SignUp' }] }]);
+  });
+
+  it('opens on the tab a link names, unless a template asks for CREATE GAME', () => {
+    const f = fakeContext('web');
+    const home = new HomeModel(f.ctx, undefined);
+    home.handleLink('?tab=find');
+    expect(home.state.initialPage).toBe(1);
+    const templated = new HomeModel(f.ctx, { sport: 'Tennis' });
+    templated.handleLink('?tab=find');
+    expect(templated.state.initialPage).toBe(0);
+    expect(f.nav.moves).toEqual([]);
+  });
+
+  it('keeps the asked screen through a sign-in for the Home that next loads the user', async () => {
+    const f = fakeContext('web');
+    const first = new HomeModel(f.ctx, undefined);
+    first.start();
+    first.handleLink('game/42');
+    await flush();
+    // Nobody is signed in: the game waits behind the sign-in.
+    await f.service.pending('getUser').answer({ error: true, message: 'Unknown key' });
+    expect(f.nav.moves).toEqual([{ op: 'reset', entries: [{ name: 'SignIn' }] }]);
+    first.dispose();
+    const next = new HomeModel(f.ctx, undefined);
+    next.start();
+    await flush();
+    await f.service.pending('getUser').answer({ error: false, ...sampleUser });
+    expect(f.nav.moves.slice(1)).toEqual([
+      { op: 'navigate', route: 'GameDetails', params: { gameId: 42, userData: sampleUser } },
+    ]);
+    // It opens once.
+    const third = new HomeModel(f.ctx, undefined);
+    third.start();
+    await flush();
+    await f.service.pending('getUser').answer({ error: false, ...sampleUser });
+    expect(f.nav.moves).toHaveLength(2);
   });
 
   it.each(['android', 'web'] as const)(
@@ -238,9 +307,11 @@ describe('links', () => {
       };
       new HomeModel(f.ctx, undefined).start();
       await flush();
+      await f.service.pending('getUser').answer({ error: false, ...sampleUser });
       // The reset after a dismissal, a template or a new game builds another Home.
       new HomeModel(f.ctx, undefined).start();
       await flush();
+      await f.service.pending('getUser').answer({ error: false, ...sampleUser });
       expect(asked).toBe(1);
       expect(f.nav.moves).toEqual([{ op: 'navigate', route: 'Favourites' }]);
     },
@@ -266,7 +337,7 @@ describe('links', () => {
     expect(subscribed).toBe(false);
   });
 
-  it.each(['ios', 'web'] as const)('on %s Home listens to links until it closes', (os) => {
+  it.each(['ios', 'web'] as const)('on %s Home listens to links until it closes', async (os) => {
     const f = fakeContext(os);
     let listener: ((url: string) => void) | undefined;
     let ended = 0;
@@ -276,6 +347,8 @@ describe('links', () => {
     };
     const home = new HomeModel(f.ctx, undefined);
     home.start();
+    await flush();
+    await f.service.pending('getUser').answer({ error: false, ...sampleUser });
     listener!('kelvato://favourites');
     expect(f.nav.moves).toEqual([{ op: 'navigate', route: 'Favourites' }]);
     home.dispose();

@@ -1,4 +1,5 @@
 import { type NotificationRecord, type UserData, requests } from '@kelvato/protocol';
+import { ACCOUNT_ROUTES, type LinkTarget, parseAppLink, wantedScreen } from '../app/appLinks';
 import type { AppContext } from '../app/context';
 import type { GameTemplate } from '../app/routes';
 import type { DevicePlatform } from '../platform/types';
@@ -24,9 +25,6 @@ export interface HomeState {
 
 /** The CREATE GAME tab's place in the strip. */
 export const CREATE_GAME_PAGE = 2;
-
-/** A link opens the favourites list when its first piece after the last "://" is exactly this. */
-const FAVOURITES_LINK = 'favourites';
 
 /** The platforms (one per run of the app) whose start link a Home has already taken. */
 const startLinkTaken = new WeakSet<DevicePlatform>();
@@ -87,19 +85,55 @@ export class HomeModel extends ScreenModel<HomeState> {
     for (const end of this.endings.splice(0)) end();
   }
 
-  /** Opens the favourites list for a link whose first piece after the last "://" is "favourites". */
+  /**
+   * Opens the screen a link asks for (a link the app does not know is ignored). The account
+   * screens open at once; every other one once the user is loaded, so that a signed-out user
+   * signs in first and then finds it.
+   */
   handleLink = (link: string | null | undefined): void => {
-    if (!link) return;
-    const schemeEnd = link.lastIndexOf('://');
-    const rest = schemeEnd >= 0 ? link.slice(schemeEnd + 3) : link;
-    if (rest.split('/')[0] === FAVOURITES_LINK) this.ctx.nav.navigate('Favourites');
+    const target = parseAppLink(link);
+    if (!target) return;
+    if (ACCOUNT_ROUTES.has(target.route)) {
+      this.ctx.nav.reset([{ name: target.route as 'SignIn' | 'SignUp' | 'ForgotPassword' }]);
+      return;
+    }
+    if (target.route === 'Home') {
+      // The address names the tab to open on; a template still opens CREATE GAME.
+      if (!this.state.createGameTemplateData) this.setState({ initialPage: target.tab });
+      return;
+    }
+    wantedScreen.hold(this.ctx.platform, target);
+    if (this.state.userData) this.openWantedScreen(this.state.userData);
   };
+
+  /** Opens the screen a link asked for, now that the user is known. */
+  private openWantedScreen(userData: UserData): void {
+    const target: LinkTarget | undefined = wantedScreen.take(this.ctx.platform);
+    if (!target || this.isClosed) return;
+    const { nav } = this.ctx;
+    switch (target.route) {
+      case 'GameDetails':
+        return nav.navigate('GameDetails', { gameId: target.gameId, userData });
+      case 'ApplyAfterFind':
+        return nav.navigate('ApplyAfterFind', { data: target.filter, userData });
+      case 'Friends':
+      case 'MyOldGames':
+        return nav.navigate(target.route, { userData });
+      case 'Favourites':
+      case 'IntroPage1':
+      case 'IntroPage2':
+      case 'IntroPage3':
+        return nav.navigate(target.route);
+    }
+  }
 
   /** Reads the stored key and asks for the user's record; a refusal leads to SignIn. */
   async loadUser(): Promise<void> {
     if (this.state.serviceUnreachable) this.setState({ serviceUnreachable: false });
     const outcome = await (this.ctx.takeUserLoadAtStart?.() ??
       this.ctx.service.send(requests.getUser, undefined));
+    // A Home that a link's account screen replaced has nothing more to do.
+    if (this.isClosed) return;
     // Something answered, but not the service (a proxy's error page, a host without it).
     if (outcome.kind === 'unreadable') return this.setState({ serviceUnreachable: true });
     if (outcome.kind !== 'answer') return; // the loading indicator stays; the alert tells why
@@ -118,6 +152,7 @@ export class HomeModel extends ScreenModel<HomeState> {
     });
     this.ctx.currentUser.setFromRecord(user);
     this.afterUserLoad();
+    this.openWantedScreen(user);
   }
 
   /** What follows the user load: the notifications. */

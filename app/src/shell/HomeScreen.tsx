@@ -1,5 +1,6 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useAppContext } from '../app/context';
+import { usePageEntry } from '../app/pageEntry';
 import type { ScreenProps } from '../app/routes';
 import { useScreenModel } from '../app/useScreenModel';
 import { Loading } from '../widgets/Loading';
@@ -12,6 +13,9 @@ import { homeTabs } from './tabs/homeTabs';
 export function HomeScreen({ route }: ScreenProps<'Home'>) {
   const ctx = useAppContext();
   const [model, state] = useScreenModel(() => new HomeModel(ctx, route.params));
+  const page = usePageEntry();
+  // The address names the tab on view, so that a reload opens on it again.
+  const showTabInAddress = useCallback((tab: number) => page?.setAddressExtras({ tab }), [page]);
   // With a stored key the user load most likely ends in the frame: its code is fetched meanwhile,
   // so that a signed-in start does not wait for it. A signed-out start leaves it alone.
   useEffect(() => {
@@ -39,6 +43,7 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
         tabs={tabs}
         initialPage={state.initialPage}
         position={tabStripPosition(ctx.platform.os)}
+        onPageShown={showTabInAddress}
       />
     </ScreenFrame>
   );

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OSName } from '../platform/types';
 import { colors } from '../widgets/theme';
@@ -23,11 +23,14 @@ export function TabStrip(props: {
   tabs: readonly TabSlot[];
   initialPage: number;
   position: 'top' | 'bottom';
+  /** Told of the page on view, each time another one is. */
+  onPageShown?: (page: number) => void;
 }) {
-  const { tabs, position } = props;
+  const { tabs, position, onPageShown } = props;
   const [page, setPage] = useState(() =>
     props.initialPage >= 0 && props.initialPage < tabs.length ? props.initialPage : 0,
   );
+  useEffect(() => onPageShown?.(page), [onPageShown, page]);
   const strip = (
     <View
       accessibilityRole="tablist"

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { useAppContext } from '../../app/context';
+import { usePageTitle } from '../../app/pageEntry';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenModel } from '../../app/useScreenModel';
 import { frameStyles } from '../../shell/BareFrame';
@@ -19,6 +20,7 @@ import { colors } from '../../widgets/theme';
 import { CallToGameDialog } from './CallToGameDialog';
 import { ChoiceButton } from './ChoiceButton';
 import { GameDetailsModel } from './GameDetailsModel';
+import { PlaceRow, ShareGameButton } from './GameLinkControls';
 import {
   attendanceButtons,
   attendingCount,
@@ -38,6 +40,7 @@ export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
   const [model, state] = useScreenModel(() => new GameDetailsModel(ctx, route.params));
   const window = useWindowDimensions();
   const game = model.game;
+  usePageTitle(game ? titleText(game) : undefined);
   if (state.loading || !game) return <Loading />;
   const organiser = isOrganiser(game, state.userData.id);
   const twoThirds = Math.round((window.width * 2) / 3);
@@ -48,6 +51,7 @@ export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
         <Row picture="time_60.png">
           <Text style={styles.rowText}>{timeRowText(game)}</Text>
         </Row>
+        <PlaceRow game={game} />
         <Row picture="money_60.png">
           <Text style={styles.rowText}>{priceText(game)}</Text>
         </Row>
@@ -110,6 +114,7 @@ export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
         {attendingCount(game) ? (
           <AttendanceList players={state.playersAttending} width={twoThirds} />
         ) : null}
+        <ShareGameButton game={game} />
         {organiser ? <DismissRow onPress={model.onPressDismissGame} /> : null}
       </ScrollView>
       {organiser ? (
