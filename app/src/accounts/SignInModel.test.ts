@@ -1,3 +1,4 @@
+import { wantedScreen } from '../app/appLinks';
 import { SignInModel } from './SignInModel';
 import { fakeContext, flush, sampleUser } from '../testing/fakes';
 
@@ -67,6 +68,17 @@ describe('SignIn', () => {
       expect(model.state.input_password.reveal()).toBe('');
     },
   );
+
+  it('a sign-in that a link led to opens a new Home, which opens the screen asked for', async () => {
+    const { model, service, nav, ctx } = startSignIn();
+    wantedScreen.hold(ctx.platform, { route: 'GameDetails', gameId: 42 });
+    typeIn(model, 'mara@example.org', PASSWORD);
+    void model.signin();
+    await service.pending('login').answer(activeAnswer);
+    await flush();
+    expect(nav.moves).toEqual([{ op: 'reset', entries: [{ name: 'Home' }] }]);
+    expect(wantedScreen.isHeld(ctx.platform)).toBe(true);
+  });
 
   it('an error answer shows "Login failed" with its message, also with an active status', async () => {
     const { model, service, alerts, keyStore, nav } = startSignIn();

@@ -204,8 +204,18 @@ export class BrowserHistory {
     this.win.setTimeout(() => {
       if (!this.stepping) return;
       this.stepping = false;
-      this.landed();
+      this.adoptCurrentEntry();
     }, STEP_TIMEOUT_MS);
+  }
+
+  /** The entry the browser stands on is made the stack's top, with nothing after it. */
+  private adoptCurrentEntry(): void {
+    const mine = entryStateOf(this.win.history.state);
+    if (mine?.run === this.run) this.pos = mine.pos;
+    const wanted = this.rowsFor(this.stack.getSnapshot());
+    this.rows.length = this.pos;
+    wanted.slice(0, this.pos).forEach((row, i) => (this.rows[i] = row));
+    this.replace(this.pos, wanted[wanted.length - 1]!);
   }
 
   /** Where a step of ours landed: the stack is matched from there. */
