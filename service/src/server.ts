@@ -29,6 +29,7 @@ import { placeRoutes } from './routes/places';
 import { socialRoutes } from './routes/social';
 import { PasswordHasher } from './secrets';
 import { type Settings, isLoopback, proxyTrust } from './settings';
+import { registerAppPages } from './appPages';
 import { registerWebDelivery } from './webDelivery';
 
 export interface ServiceOptions {
@@ -219,7 +220,10 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     settings.webDist && fs.existsSync(path.join(settings.webDist, 'index.html'))
       ? settings.webDist
       : undefined;
-  if (web) await registerWebDelivery(app, web);
+  if (web) {
+    await registerWebDelivery(app, web);
+    registerAppPages(app, services, web);
+  }
 
   app.setNotFoundHandler((request, reply) => {
     // The web app's own paths open the app, which routes itself.
