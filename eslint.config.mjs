@@ -13,6 +13,7 @@ export default tseslint.config(
       'data/**',
       'app/babel.config.js',
       'app/metro.config.js',
+      'app/app.config.js',
       'app/jest.setup.js',
     ],
   },

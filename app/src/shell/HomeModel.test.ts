@@ -296,7 +296,7 @@ describe('links', () => {
     expect(f.nav.moves).toHaveLength(2);
   });
 
-  it.each(['android', 'web'] as const)(
+  it.each(['android', 'ios', 'web'] as const)(
     'on %s the start link is handled by the first Home of the run only',
     async (os) => {
       const f = fakeContext(os);
@@ -317,14 +317,16 @@ describe('links', () => {
     },
   );
 
-  it('on iOS Home does not ask for a start link; on Android it does not listen', async () => {
+  it('on iOS Home asks for the start link and listens; on Android it does not listen', async () => {
     const ios = fakeContext('ios');
-    let asked = false;
-    ios.platform.initialLink = async () => {
-      asked = true;
-      return null;
-    };
-    new HomeModel(ios.ctx, undefined).start();
+    ios.platform.initialLink = async () => 'https://games.example.org/game/42';
+    const iosHome = new HomeModel(ios.ctx, undefined);
+    iosHome.start();
+    await flush();
+    await ios.service.pending('getUser').answer({ error: false, ...sampleUser });
+    expect(ios.nav.moves).toEqual([
+      { op: 'navigate', route: 'GameDetails', params: { gameId: 42, userData: sampleUser } },
+    ]);
     const android = fakeContext('android');
     let subscribed = false;
     android.platform.onLink = () => {
@@ -333,7 +335,6 @@ describe('links', () => {
     };
     new HomeModel(android.ctx, undefined).start();
     await flush();
-    expect(asked).toBe(false);
     expect(subscribed).toBe(false);
   });
 

@@ -65,8 +65,9 @@ export class HomeModel extends ScreenModel<HomeState> {
     platform.setStatusBarBlack();
     // The link that started the app is handled by the first Home of the run only: the Homes
     // that later resets create would otherwise open the favourites list again each time.
-    // On the web the page's own address is that link.
-    if ((platform.os === 'android' || platform.os === 'web') && !startLinkTaken.has(platform)) {
+    // On the web the page's own address is that link. iOS tells of a link that starts the app
+    // only here, not to the listeners: a shared game's link most often starts it.
+    if (!startLinkTaken.has(platform)) {
       startLinkTaken.add(platform);
       platform.initialLink().then(
         (link) => {
