@@ -3,7 +3,10 @@ import { expect, test } from 'vitest';
 import {
   button,
   createGame,
+  field,
+  gameDay,
   heading,
+  openThroughSearch,
   openSignedIn as openSignedInAs,
   startFlowWorld,
 } from '../harness/app';
@@ -17,27 +20,14 @@ startFlowWorld((b, s) => {
   [browser, service] = [b, s];
 });
 
-const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const LOCKED = 'You cannot apply or decline for locked game';
 const CALL_HEADING = 'Select who you want to call for the game:';
-
-/** The day of a game created eight days from now (the harness's default). */
-function gameDay(): { weekday: string; month: string; day: string } {
-  const d = new Date();
-  d.setDate(d.getDate() + 8);
-  return {
-    weekday: d.toLocaleDateString('en-GB', { weekday: 'long' }),
-    month: d.toLocaleDateString('en-GB', { month: 'long' }),
-    day: String(d.getDate()).padStart(2, '0'),
-  };
-}
 
 let places = 0;
 /** A place name of its own for each game, so that its card is told from the others. */
 const newPlace = () => `Hall ${process.pid}-${++places}`;
 
 const openSignedIn = (user: ActiveUser) => openSignedInAs(browser, service, user);
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const alertDialog = (page: Page, title: string) =>
   page.getByRole('alertdialog', { name: title, exact: true });
 
@@ -45,27 +35,6 @@ async function pressOk(page: Page, title: string) {
   const dialog = alertDialog(page, title);
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-/** Finds the football game at `place` in Lund through the FIND GAME tab and opens it. */
-async function openThroughSearch(page: Page, place: string) {
-  await page.getByRole('tab', { name: 'FIND GAME', exact: true }).click();
-  await button(page, 'Search game').waitFor();
-  // The user's own country, Sweden, is chosen already.
-  await field(page, 'City').fill('Lun');
-  await button(page, 'Lund').click();
-  await expect.poll(() => field(page, 'City').inputValue()).toBe('Lund');
-  // The CREATE GAME tab, built but hidden, has a sport list of its own.
-  await field(page, 'Sport').filter({ visible: true }).selectOption({ label: 'Football' });
-  const { weekday } = gameDay();
-  for (const day of DAYS) {
-    const toggle = button(page, day.slice(0, 3).toUpperCase());
-    const on = (await toggle.getAttribute('aria-pressed')) === 'true';
-    if (on !== (day === weekday)) await toggle.click();
-  }
-  await button(page, 'Search game').click();
-  await page.getByRole('button', { name: new RegExp(place) }).click();
-  await heading(page, `Football in Lund, at ${place}`).waitFor();
 }
 
 const pressed = (page: Page, name: string) => button(page, name).getAttribute('aria-pressed');

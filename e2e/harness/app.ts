@@ -1,6 +1,6 @@
 // What the flows share: opening the app as a signed-in user, finding controls, preparing games.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { launchBrowser } from './browser';
 import { type ActiveUser, type GameServiceUnderTest, startGameService } from './gameService';
 
@@ -17,10 +17,13 @@ export async function openSignedIn(
   service: GameServiceUnderTest,
   user: ActiveUser,
   path = '/',
+  viewport?: { width: number; height: number },
 ): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(viewport ? { viewport } : {});
   await context.addInitScript(
     ([entry, key]) => {
+      // A page that is not the app's (the blank page before it) has no storage to seed.
+      if (!window.location.protocol.startsWith('http')) return;
       if (window.localStorage.getItem('kelvato-e2e-seeded') === null) {
         window.localStorage.setItem(entry!, key!);
         window.localStorage.setItem('kelvato-e2e-seeded', '1');
@@ -126,4 +129,41 @@ export function startFlowWorld(
     await started?.[0].close();
     await started?.[1].close();
   });
+}
+
+const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+/** A form field by its label. */
+export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+/** The day of a game created eight days from now (the harness's default). */
+export function gameDay(): { weekday: string; month: string; day: string } {
+  const d = new Date();
+  d.setDate(d.getDate() + 8);
+  return {
+    weekday: d.toLocaleDateString('en-GB', { weekday: 'long' }),
+    month: d.toLocaleDateString('en-GB', { month: 'long' }),
+    day: String(d.getDate()).padStart(2, '0'),
+  };
+}
+
+/** Finds the football game at `place` in Lund through the FIND GAME tab and opens it. */
+export async function openThroughSearch(page: Page, place: string) {
+  await page.getByRole('tab', { name: 'FIND GAME', exact: true }).click();
+  await button(page, 'Search game').waitFor();
+  // The user's own country, Sweden, is chosen already.
+  await field(page, 'City').fill('Lun');
+  await button(page, 'Lund').click();
+  await expect.poll(() => field(page, 'City').inputValue()).toBe('Lund');
+  // The CREATE GAME tab, built but hidden, has a sport list of its own.
+  await field(page, 'Sport').filter({ visible: true }).selectOption({ label: 'Football' });
+  const { weekday } = gameDay();
+  for (const day of DAYS) {
+    const toggle = button(page, day.slice(0, 3).toUpperCase());
+    const on = (await toggle.getAttribute('aria-pressed')) === 'true';
+    if (on !== (day === weekday)) await toggle.click();
+  }
+  await button(page, 'Search game').click();
+  await page.getByRole('button', { name: new RegExp(place) }).click();
+  await heading(page, `Football in Lund, at ${place}`).waitFor();
 }

@@ -1,5 +1,5 @@
 import type { GameData } from '@kelvato/protocol';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../../app/context';
 import { openOutside, shareLink } from '../../platform/outside';
 import { publicSiteUrl } from '../../service/publicUrl';
@@ -7,19 +7,22 @@ import { pictures } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
 import { openPlaceInMap, placeText, shareGame } from './gameLinks';
 
-/** The place of the game; pressed, it opens the place in a map. */
+/** The place of the game, with the control that opens it in a map. */
 export function PlaceRow({ game }: { game: GameData }) {
   const { alerts, platform } = useAppContext();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Open the place in a map"
-      onPress={() => void openPlaceInMap(game, { os: platform.os, open: openOutside, alerts })}
-      style={styles.row}
-    >
+    <View style={styles.row} testID="place-row">
       <Image source={pictures['city.png']} style={styles.icon} />
-      <Text style={[styles.text, styles.link]}>{placeText(game)}</Text>
-    </Pressable>
+      <Text style={styles.text}>{placeText(game)}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open the place in a map"
+        onPress={() => void openPlaceInMap(game, { os: platform.os, open: openOutside, alerts })}
+        hitSlop={8}
+      >
+        <Image source={pictures['magnifier_green.png']} style={styles.action} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -41,7 +44,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
   icon: { width: 30, height: 30 },
   text: { flex: 1, fontSize: 16, color: colors.text },
-  link: { textDecorationLine: 'underline' },
+  action: { width: 32, height: 32 },
   share: {
     alignSelf: 'center',
     borderWidth: 1,
