@@ -42,7 +42,7 @@ describe.each([
     const gameId = await createGame(service, organiser, { locationName: place });
     const me = await service.createActiveUser({ country: 'SE' });
     const { page, problems } = await open(me);
-    expect(await title(page)).toBe('Home · Kelvato');
+    expect(await title(page)).toBe('Kelvato');
     await openThroughSearch(page, place);
     expect(path(page)).toBe(`/game/${gameId}`);
     await expect.poll(() => title(page)).toBe(`Football in Lund, at ${place} · Kelvato`);
@@ -91,10 +91,10 @@ describe.each([
       ['/intro', 'Quick intro · Kelvato', () => button(page, 'Skip Intro').waitFor()],
       [
         '/?tab=find',
-        'Home · Kelvato',
+        'Kelvato',
         () => button(page, 'Search game').filter({ visible: true }).waitFor(),
       ],
-      ['/nowhere', 'Home · Kelvato', () => heading(page, 'Kelvato - Home').waitFor()],
+      ['/nowhere', 'Kelvato', () => heading(page, 'Kelvato - Home').waitFor()],
     ];
     for (const [address, pageTitle, shown] of shows) {
       await page.goto(new URL(address, service.url).toString());

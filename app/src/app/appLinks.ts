@@ -154,7 +154,7 @@ export function parseAppLink(link: string | null | undefined): LinkTarget | unde
 
 /** The name shown for each screen in the browser's title; a game's own title replaces its one. */
 const TITLES: { [R in RouteName]: string } = {
-  Home: 'Home',
+  Home: '',
   SignUp: 'Sign up',
   SignIn: 'Sign in',
   Favourites: 'Favourites',
@@ -168,9 +168,10 @@ const TITLES: { [R in RouteName]: string } = {
   IntroPage3: 'Quick intro',
 };
 
-/** "Favourites · Kelvato": the page's title for a screen, or for a title of its own. */
+/** "Favourites · Kelvato": the page's title for a screen, or for a title of its own; Home's is the app's name. */
 export function pageTitle(name: RouteName, own?: string): string {
-  return `${own ?? TITLES[name]} · Kelvato`;
+  const shown = own ?? TITLES[name];
+  return shown ? `${shown} · Kelvato` : 'Kelvato';
 }
 
 /**

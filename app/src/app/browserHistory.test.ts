@@ -197,12 +197,12 @@ it('opens an entry of an earlier run of the page afresh, as a reload of its addr
 
 it("names the page after the top screen, or the screen's own title", async () => {
   const { browser, history, stack, nav } = start('/');
-  expect(browser.document.title).toBe('Home · Kelvato');
+  expect(browser.document.title).toBe('Kelvato');
   nav.navigate('GameDetails', game);
   history.pageOf(stack.getSnapshot()[1]!.key).setTitle('Pilates in Split, at Studio Balance');
   expect(browser.document.title).toBe('Pilates in Split, at Studio Balance · Kelvato');
   await browser.back();
-  expect(browser.document.title).toBe('Home · Kelvato');
+  expect(browser.document.title).toBe('Kelvato');
   nav.navigate('Favourites');
   expect(browser.document.title).toBe('Favourites · Kelvato');
 });
