@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 /** Share of the width that the menu takes; the rest of the screen stays visible beside it. */
@@ -22,6 +22,14 @@ export function SideDrawer(props: {
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
   // The menu stays drawn until the closing movement has ended.
   const [menuDrawn, setMenuDrawn] = useState(open);
+  const screen = useRef<View>(null);
+  // On the web the screen beside the menu is also out of the keyboard's reach, not only hidden
+  // from screen readers: its controls cannot take the focus while the menu is drawn.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = screen.current as unknown as { inert?: boolean } | null;
+    if (node) node.inert = menuDrawn;
+  }, [menuDrawn]);
 
   useEffect(() => {
     if (open) setMenuDrawn(true);
@@ -48,6 +56,7 @@ export function SideDrawer(props: {
         </View>
       ) : null}
       <Animated.View
+        ref={screen}
         style={[styles.screen, { transform: [{ translateX: shift }] }]}
         aria-hidden={menuDrawn}
         importantForAccessibility={menuDrawn ? 'no-hide-descendants' : 'auto'}
