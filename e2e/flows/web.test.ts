@@ -184,6 +184,19 @@ describe.each([
   });
 });
 
+test('a link to a game the user may not see tells so and leaves Home on view', async () => {
+  const organiser = await service.createActiveUser({ country: 'SE' });
+  const secret = await createGame(service, organiser, { visibility: 'Private' });
+  const me = await service.createActiveUser({ country: 'SE' });
+  const { page, problems } = await openSignedIn(browser, service, me, `/game/${secret}`);
+  const refused = page.getByRole('alertdialog', { name: 'There is no such game.' });
+  await refused.waitFor();
+  await refused.getByRole('button', { name: 'OK', exact: true }).click();
+  await heading(page, 'Kelvato - Home').waitFor();
+  await expect.poll(() => path(page)).toBe('/');
+  expect(problems).toEqual([]);
+});
+
 test("a public game's address carries its preview; a private game's gives nothing away", async () => {
   const organiser = await service.createActiveUser({ country: 'SE' });
   const place = newPlace();
