@@ -3,7 +3,6 @@ import { expect, test } from 'vitest';
 import {
   button,
   createGame,
-  field,
   gameDay,
   heading,
   openThroughSearch,
