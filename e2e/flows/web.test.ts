@@ -28,6 +28,15 @@ const path = (page: Page) => {
   return url.protocol.startsWith('http') ? url.pathname + url.search : page.url();
 };
 const title = (page: Page) => page.title();
+
+/** A public game of an organiser's, at a place of its own, and a player of the same country. */
+async function gameAndPlayer() {
+  const organiser = await service.createActiveUser({ country: 'SE' });
+  const place = newPlace();
+  const gameId = await createGame(service, organiser, { locationName: place });
+  const me = await service.createActiveUser({ country: 'SE' });
+  return { organiser, place, gameId, me };
+}
 const gameHeading = (page: Page, place: string) => heading(page, `Football in Lund, at ${place}`);
 
 describe.each([
@@ -37,10 +46,7 @@ describe.each([
   const open = (user: ActiveUser, at = '/') => openSignedIn(browser, service, user, at, viewport);
 
   test('Back and Forward move through Home, the results and the game, which keep their state', async () => {
-    const organiser = await service.createActiveUser({ country: 'SE' });
-    const place = newPlace();
-    const gameId = await createGame(service, organiser, { locationName: place });
-    const me = await service.createActiveUser({ country: 'SE' });
+    const { place, gameId, me } = await gameAndPlayer();
     const { page, problems } = await open(me);
     expect(await title(page)).toBe('Kelvato');
     await openThroughSearch(page, place);
@@ -74,10 +80,7 @@ describe.each([
   });
 
   test('every address opens its screen, also on a reload, with Home beneath', async () => {
-    const organiser = await service.createActiveUser({ country: 'SE' });
-    const place = newPlace();
-    const gameId = await createGame(service, organiser, { locationName: place });
-    const me = await service.createActiveUser({ country: 'SE' });
+    const { place, gameId, me } = await gameAndPlayer();
     const { page, problems } = await open(me);
     const shows: Array<[string, string, () => Promise<void>]> = [
       [
@@ -114,10 +117,7 @@ describe.each([
   });
 
   test('a link to a game while signed out leads through the sign-in to the game', async () => {
-    const organiser = await service.createActiveUser({ country: 'SE' });
-    const place = newPlace();
-    const gameId = await createGame(service, organiser, { locationName: place });
-    const me = await service.createActiveUser({ country: 'SE' });
+    const { place, gameId, me } = await gameAndPlayer();
     const context = await browser.newContext({ viewport });
     const page = await context.newPage();
     await page.goto(new URL(`/game/${gameId}`, service.url).toString());
@@ -137,9 +137,7 @@ describe.each([
   });
 
   test('a game shares its link, opens its place in a map, and stands in the column', async () => {
-    const organiser = await service.createActiveUser({ country: 'SE' });
-    const place = newPlace();
-    const gameId = await createGame(service, organiser, { locationName: place });
+    const { organiser, place, gameId } = await gameAndPlayer();
     const { page, problems } = await open(organiser, `/game/${gameId}`);
     await gameHeading(page, place).waitFor();
     const context = page.context();

@@ -22,6 +22,22 @@ export const WEEKDAYS: readonly Weekday[] = [
   'Sunday',
 ];
 
+/** The months' English names, January first. */
+export const MONTH_NAMES: readonly string[] = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
 export type Visibility = 'Public' | 'Private';
 
 /** The signed-in user's record as `getUser` answers it. */

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { countries } from 'countries-list';
+import { MONTH_NAMES, WEEKDAYS } from '@kelvato/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from './db/database';
@@ -27,22 +28,6 @@ export const APP_PATHS = [
 
 /** A game's address: the page, with a preview of the game for chat apps when the game is public. */
 export const GAME_PATH = '/game/:gameId';
-
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** What a preview shows of a game; read only for a public game that was not dismissed. */
 export interface GamePreview {
@@ -97,7 +82,9 @@ export function readableStart(startsAt: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2})/.exec(startsAt);
   if (!m) return startsAt;
   const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return `${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]}, ${m[4]}`;
+  // Sunday is day 0 of a Date; the week runs from Monday.
+  const weekday = WEEKDAYS[(date.getUTCDay() + 6) % 7];
+  return `${weekday} ${date.getUTCDate()} ${MONTH_NAMES[date.getUTCMonth()]}, ${m[4]}`;
 }
 
 const countryName = (code: string): string =>

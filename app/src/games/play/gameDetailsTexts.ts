@@ -1,20 +1,5 @@
-import type { GameData } from '@kelvato/protocol';
+import { type GameData, MONTH_NAMES } from '@kelvato/protocol';
 import type { GameRef } from '../../app/routes';
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
 
 /** "MM-DD" with a month from 01 to 12 and a two-digit day. */
 const MONTH_AND_DAY = /^(\d{2})-(\d{2})$/;
@@ -22,7 +7,7 @@ const MONTH_AND_DAY = /^(\d{2})-(\d{2})$/;
 const DATE_AND_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/;
 
 function monthName(monthText: string): string | undefined {
-  return MONTHS[Number.parseInt(monthText, 10) - 1];
+  return MONTH_NAMES[Number.parseInt(monthText, 10) - 1];
 }
 
 /** "st", "nd", "rd" or "th" for a day of the month; the teens all take "th". */
