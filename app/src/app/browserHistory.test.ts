@@ -124,6 +124,15 @@ it("moves the browser back with the stack's own back, leaving Forward to the clo
   expect(names()).toEqual(['Home', 'Favourites']);
 });
 
+it('keeps the address a screen was opened with when a return merges other parameters in', async () => {
+  const { browser, nav } = start('/');
+  nav.navigate('GameDetails', game);
+  nav.navigate('Favourites');
+  nav.navigate('GameDetails', { gameId: 10, userData: sampleUser });
+  await flush();
+  expect(browser.url).toBe('/game/9');
+});
+
 it('a return to a screen below closes the entries above it', async () => {
   const { browser, nav, names } = start('/');
   nav.navigate('MyOldGames', { userData: sampleUser });

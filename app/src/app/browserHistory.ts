@@ -59,6 +59,8 @@ export class BrowserHistory {
   /** The address the page opened at stays shown until the stack first moves. */
   private startAddressShown = true;
   private readonly known = new Map<string, StackEntry>();
+  /** What each screen was opened with: its address stays that, whatever is merged in later. */
+  private readonly openedWith = new Map<string, unknown>();
   private readonly titles = new Map<string, string>();
   private readonly extras = new Map<string, AddressExtras>();
   private readonly pages = new Map<string, PageEntry>();
@@ -110,7 +112,10 @@ export class BrowserHistory {
   }
 
   private remember(entries: readonly StackEntry[]): void {
-    for (const e of entries) this.known.set(e.key, e);
+    for (const e of entries) {
+      this.known.set(e.key, e);
+      if (!this.openedWith.has(e.key)) this.openedWith.set(e.key, e.params);
+    }
   }
 
   /** The entries that stand for a stack: one per screen, but none for an account screen below another. */
@@ -120,7 +125,7 @@ export class BrowserHistory {
       if (i < entries.length - 1 && ACCOUNT_ROUTES.has(e.name)) return;
       rows.push({
         keys: entries.slice(0, i + 1).map((x) => x.key),
-        url: addressOf(e.name, e.params, this.extras.get(e.key)),
+        url: addressOf(e.name, this.openedWith.get(e.key), this.extras.get(e.key)),
       });
     });
     return rows;
@@ -191,6 +196,7 @@ export class BrowserHistory {
     for (const key of [...this.known.keys()]) {
       if (kept.has(key)) continue;
       this.known.delete(key);
+      this.openedWith.delete(key);
       this.titles.delete(key);
       this.extras.delete(key);
       this.pages.delete(key);
