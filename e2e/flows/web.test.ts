@@ -182,6 +182,25 @@ describe.each([
   });
 });
 
+test("the browser's Back closes Home's open drawer first, as the back key does", async () => {
+  const me = await service.createActiveUser({ country: 'SE' });
+  const { page, problems } = await openSignedIn(browser, service, me);
+  await button(page, 'Menu').click();
+  await button(page, 'Quick Intro').waitFor();
+  await page.goBack();
+  await button(page, 'Quick Intro').waitFor({ state: 'detached' });
+  await heading(page, 'Kelvato - Home').waitFor();
+  expect(path(page)).toBe('/');
+  // Closed by a tap beside it, the drawer leaves nothing for Back but the page before the app.
+  await button(page, 'Menu').click();
+  await button(page, 'Close menu').click();
+  await button(page, 'Quick Intro').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+  expect(problems).toEqual([]);
+});
+
 test('a link to a game the user may not see tells so and leaves Home on view', async () => {
   const organiser = await service.createActiveUser({ country: 'SE' });
   const secret = await createGame(service, organiser, { visibility: 'Private' });

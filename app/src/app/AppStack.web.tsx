@@ -1,5 +1,6 @@
 import { type ComponentType, type ReactNode, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { browserBackKey } from '../platform/browserBackKey';
 import { BrowserHistory, type BrowserWindow } from './browserHistory';
 import { AppContextValue, type AppContext } from './context';
 import { PageEntryValue } from './pageEntry';
@@ -16,7 +17,7 @@ export const navigationRef = new ScreenStack('Home');
 /** The browser's history follows the app's stack from the moment the page runs. */
 export const browserHistory: BrowserHistory | undefined =
   typeof window !== 'undefined' && window.history && typeof document !== 'undefined'
-    ? new BrowserHistory(navigationRef, window as unknown as BrowserWindow)
+    ? new BrowserHistory(navigationRef, window as unknown as BrowserWindow, browserBackKey)
     : undefined;
 
 export type ScreenTable = { [R in RouteName]: ComponentType<never> };

@@ -232,3 +232,58 @@ it('does not stay apart from the stack when a step of ours never lands', async (
   await flush();
   expect(browser.url).toBe('/friends');
 });
+
+describe("the browser's Back as the back key", () => {
+  function startHeld() {
+    const browser = new FakeBrowser('https://elsewhere.example/', '/');
+    const stack = new ScreenStack('Home');
+    let watch: ((held: boolean) => void) | undefined;
+    const handlers: Array<() => boolean> = [];
+    const backKey = {
+      press: () => handlers.some((h) => h()),
+      watch: (w: ((held: boolean) => void) | undefined) => (watch = w),
+    };
+    new BrowserHistory(stack, browser, backKey);
+    const nav = createStackNavigator(
+      stack,
+      createLog(() => {}),
+    );
+    /** Home's drawer: it holds the key while open; the key closes it. */
+    const drawer = {
+      open() {
+        handlers.push(drawer.close);
+        watch?.(true);
+      },
+      close(): boolean {
+        handlers.splice(0);
+        watch?.(false);
+        return true;
+      },
+    };
+    return { browser, stack, nav, drawer };
+  }
+
+  it('goes first to the screen that holds the key; the next Back is the stack’s', async () => {
+    const { browser, stack, nav, drawer } = startHeld();
+    nav.navigate('Favourites');
+    drawer.open();
+    await browser.back();
+    expect(stack.getSnapshot().map((e) => e.name)).toEqual(['Home', 'Favourites']);
+    expect(browser.url).toBe('/favourites');
+    await browser.back();
+    expect(stack.getSnapshot().map((e) => e.name)).toEqual(['Home']);
+  });
+
+  it('leaves no entry behind when the key is let go otherwise, also by a move of the stack', async () => {
+    const { browser, nav, drawer } = startHeld();
+    drawer.open();
+    expect(browser.index).toBe(2);
+    // A menu entry closes the drawer and then opens another screen.
+    drawer.close();
+    nav.navigate('Friends', { userData: sampleUser });
+    await flush();
+    expect(browser.urls).toEqual(['https://elsewhere.example/', '/', '/friends']);
+    await browser.back();
+    expect(browser.url).toBe('/');
+  });
+});

@@ -1,4 +1,5 @@
 import { ACCOUNT_ROUTES, type AddressExtras, addressOf, pageTitle } from './appLinks';
+import type { BrowserBackKey } from '../platform/browserBackKey';
 import type { PageEntry } from './pageEntry';
 import type { ScreenStack, StackEntry } from './screenStack';
 
@@ -25,7 +26,7 @@ interface Row {
 
 /** What each entry of ours carries: the page's run it belongs to, its place among ours, the stack. */
 interface EntryState {
-  kelvato: { run: string; pos: number; keys: readonly string[] };
+  kelvato: { run: string; pos: number; keys: readonly string[]; guard?: boolean };
 }
 
 function entryStateOf(state: unknown): EntryState['kelvato'] | undefined {
@@ -65,10 +66,14 @@ export class BrowserHistory {
   private readonly extras = new Map<string, AddressExtras>();
   private readonly pages = new Map<string, PageEntry>();
   private readonly endStack: () => void;
+  /** A screen holds the back key (Home's open drawer): an entry above ours is there for it. */
+  private backKeyHeld = false;
+  private guardUp = false;
 
   constructor(
     private readonly stack: ScreenStack,
     private readonly win: BrowserWindow,
+    private readonly backKey?: Pick<BrowserBackKey, 'press' | 'watch'>,
   ) {
     const entries = stack.getSnapshot();
     this.remember(entries);
@@ -78,11 +83,16 @@ export class BrowserHistory {
     this.endStack = stack.subscribe(this.sync);
     win.addEventListener('popstate', this.onPopState);
     this.showTitle();
+    backKey?.watch((held) => {
+      this.backKeyHeld = held;
+      this.sync();
+    });
   }
 
   end(): void {
     this.endStack();
     this.win.removeEventListener('popstate', this.onPopState);
+    this.backKey?.watch(undefined);
   }
 
   /** What the screen of `key` tells its page. */
@@ -144,6 +154,12 @@ export class BrowserHistory {
     this.showTitle();
     if (this.stepping) return;
     const wanted = this.rowsFor(entries);
+    const top = wanted[wanted.length - 1]!;
+    // The back key's entry goes once nobody holds the key, or the stack moved under it.
+    if (this.guardUp && (!this.backKeyHeld || !sameKeys(this.rows[this.pos]?.keys, top.keys))) {
+      this.guardUp = false;
+      return this.step(-1);
+    }
     let same = 0;
     while (
       same < wanted.length &&
@@ -153,10 +169,10 @@ export class BrowserHistory {
       same += 1;
     }
     if (same === wanted.length && same - 1 === this.pos) {
-      const top = wanted[same - 1]!;
-      if (!this.startAddressShown && this.rows[this.pos]!.url !== top.url) {
+      if (!this.startAddressShown && !this.guardUp && this.rows[this.pos]!.url !== top.url) {
         this.replace(this.pos, top);
       }
+      if (this.backKeyHeld && !this.guardUp) this.raiseGuard(top);
       return;
     }
     this.startAddressShown = false;
@@ -177,6 +193,17 @@ export class BrowserHistory {
     for (let i = next; i < wanted.length; i += 1) this.push(i, wanted[i]!);
     this.forgetClosed();
   };
+
+  /** An entry of the same screen above ours, for the browser's Back to land from. */
+  private raiseGuard(top: Row): void {
+    this.guardUp = true;
+    // The browser's Forward entries go with the push.
+    this.rows.length = this.pos + 1;
+    const state: EntryState = {
+      kelvato: { run: this.run, pos: this.pos, keys: top.keys, guard: true },
+    };
+    this.win.history.pushState(state, '', this.rows[this.pos]!.url);
+  }
 
   private replace(pos: number, row: Row): void {
     this.rows[pos] = row;
@@ -239,6 +266,16 @@ export class BrowserHistory {
     }
     // The browser's Back or Forward.
     const mine = entryStateOf(this.win.history.state);
+    if (this.guardUp && mine?.run === this.run && !mine.guard && mine.pos === this.pos) {
+      // Back from the back key's entry: the screen holding the key takes it, else the stack's back.
+      this.guardUp = false;
+      if (!this.backKey?.press()) this.win.history.go(-1);
+      return;
+    }
+    if (mine?.run === this.run && mine.guard) {
+      // Forward to a back key's entry that is no longer wanted.
+      return this.step(-1);
+    }
     const entries = mine?.run === this.run ? mine.keys.map((k) => this.known.get(k)) : undefined;
     if (!mine || !entries || entries.length === 0 || entries.some((e) => e === undefined)) {
       // An entry of an earlier run, or none of ours: its address is opened as a reload would.

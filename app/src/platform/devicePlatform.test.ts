@@ -74,7 +74,7 @@ describe.each([
   });
 });
 
-it('on web names the platform and leaves the back key alone', () => {
+it("on web names the platform and leaves React Native's back handler alone", () => {
   const add = jest.spyOn(BackHandler, 'addEventListener');
   const web = createWebPlatform();
   expect(web.os).toBe('web');

@@ -1,14 +1,14 @@
+import { browserBackKey } from './browserBackKey';
 import { linksAndWindow } from './linksAndWindow';
 import type { DevicePlatform } from './types';
 
-/** The browser has no status bar to colour and no back key to take (react-native-web's BackHandler only complains). */
+/** The browser has no status bar to colour; its Back is the back key (react-native-web's BackHandler only complains). */
 export function createDevicePlatform(): DevicePlatform {
   return {
     os: 'web',
     setStatusBarBlack() {},
-    onBackKey() {
-      return () => {};
-    },
+    // The browser's Back stands for the back key (see the web's history).
+    onBackKey: (handler) => browserBackKey.add(handler),
     ...linksAndWindow,
     initialLink: async () => pageLink(globalThis.location?.pathname, globalThis.location?.search),
   };
