@@ -137,7 +137,11 @@ describe.each([
   });
 
   test('a game shares its link, opens its place in a map, and stands in the column', async () => {
-    const { organiser, place, gameId } = await gameAndPlayer();
+    const { organiser, place, gameId, me } = await gameAndPlayer();
+    await service.api('termins/apply', {
+      key: me.apiKey,
+      form: { termins_in_dates_id: String(gameId) },
+    });
     const { page, problems } = await open(organiser, `/game/${gameId}`);
     await gameHeading(page, place).waitFor();
     const context = page.context();
@@ -175,6 +179,9 @@ describe.each([
     if (viewport.width > 700) {
       expect(box.width).toBeLessThanOrEqual(720);
       expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+      // The attendance box takes two thirds of the column, not of the window.
+      const list = (await page.getByRole('list', { name: 'Attendance list' }).boundingBox())!;
+      expect(list.width).toBeLessThanOrEqual(480);
     } else {
       expect(box.width).toBeGreaterThan(viewport.width - 40);
     }

@@ -7,7 +7,7 @@ import { PageEntryValue } from './pageEntry';
 import type { RouteName } from './routes';
 import { ScreenStack } from './screenStack';
 import { screens as defaultScreens } from './screens';
-import { colors } from '../widgets/theme';
+import { COLUMN_MAX_WIDTH, colors } from '../widgets/theme';
 
 // On the web the stack is the app's own: the navigation library and its animations stay out of
 // the first page. The phones keep the native stack (AppStack.tsx).
@@ -65,9 +65,6 @@ export function AppStack({
     </AppContextValue.Provider>
   );
 }
-
-/** The widest the app's content grows on a wide window. */
-export const COLUMN_MAX_WIDTH = 720;
 
 const styles = StyleSheet.create({
   window: { flex: 1, alignItems: 'center', backgroundColor: colors.lightGrey },

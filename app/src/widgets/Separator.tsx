@@ -1,8 +1,9 @@
-import { useWindowDimensions, View } from 'react-native';
+import { View } from 'react-native';
+import { useContentWidth } from './contentWidth';
 
 /** The thin rule between the entries of a suggestion list. */
 export function Separator() {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   return (
     <View testID="separator" style={{ width: width / 2, height: 1, backgroundColor: 'grey' }} />
   );

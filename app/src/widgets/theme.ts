@@ -9,3 +9,6 @@ export const colors = {
   red: '#C62828',
   background: '#F5F6F5',
 } as const;
+
+/** On a wide window the screens stand in a centred column at most this wide. */
+export const COLUMN_MAX_WIDTH = 720;

@@ -1,19 +1,12 @@
 import type { GameData, Player } from '@kelvato/protocol';
 import type { ReactNode } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../../app/context';
 import { usePageTitle } from '../../app/pageEntry';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenModel } from '../../app/useScreenModel';
 import { frameStyles } from '../../shell/BareFrame';
+import { useContentWidth } from '../../widgets/contentWidth';
 import { Loading } from '../../widgets/Loading';
 import { detailsSportPicture, type PictureName, pictures } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
@@ -38,12 +31,12 @@ const ATTENDANCE_BUTTON_WIDTH = 110;
 export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
   const ctx = useAppContext();
   const [model, state] = useScreenModel(() => new GameDetailsModel(ctx, route.params));
-  const window = useWindowDimensions();
+  const width = useContentWidth();
   const game = model.game;
   usePageTitle(game ? titleText(game) : undefined);
   if (state.loading || !game) return <Loading />;
   const organiser = isOrganiser(game, state.userData.id);
-  const twoThirds = Math.round((window.width * 2) / 3);
+  const twoThirds = Math.round((width * 2) / 3);
   return (
     <View style={frameStyles.screen}>
       <Header game={game} onBack={model.onBackPress} />
