@@ -5,7 +5,8 @@ declare module 'autocannon' {
       path?: string;
       headers?: Record<string, string>;
       body?: string;
-      setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
+      /** A function, or in threads (`workers`) the path of a file that exports one. */
+      setupRequest?: ((request: Request, context: Record<string, unknown>) => Request) | string;
     }
     interface Options {
       url: string;
@@ -23,6 +24,7 @@ declare module 'autocannon' {
       errors: number;
       timeouts: number;
       non2xx: number;
+      statusCodeStats?: Record<string, { count: number }>;
     }
   }
   function autocannon(options: autocannon.Options): Promise<autocannon.Result>;

@@ -12,7 +12,8 @@
  * search sends a captured search answer's bytes from a bare route.
  *
  *   npx tsx bench/service/run.ts            (BENCH_SECONDS=8 per scenario by default)
- *   BENCH_PARTS=sqlite,postgres,scale       (the parts to run; all by default)
+ *   BENCH_PARTS=sqlite,postgres,scale,traffic   (the parts to run; these by default; `lookups`
+ *                                               compares PG_LOOKUPS: see traffic.ts)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +27,7 @@ import { openDatabase } from '../../service/src/db/database';
 import { type Schema } from '../../service/src/db/schema';
 import { benchPostgres, copyWorld } from './postgres';
 import { type World, seedWorld } from './seed';
+import { realTraffic } from './traffic';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 /** Processes for the service and, alike, for the ceiling; the load keeps cores of its own. */
@@ -318,7 +320,7 @@ async function captureSearch(base: string, world: World): Promise<Buffer> {
   return Buffer.from(await res.arrayBuffer());
 }
 
-const PARTS = (process.env.BENCH_PARTS ?? 'sqlite,postgres,scale').split(',');
+const PARTS = (process.env.BENCH_PARTS ?? 'sqlite,postgres,scale,traffic').split(',');
 const SCALE = [1, 2, 4, 8];
 
 async function main(): Promise<void> {
@@ -508,6 +510,12 @@ async function main(): Promise<void> {
         await checkScale.close();
       }
     }
+
+    if (PARTS.includes('traffic') || PARTS.includes('lookups'))
+      await realTraffic(
+        { dir, seededFile: path.join(dir, 'large-seeded.db'), startProcess },
+        PARTS,
+      );
 
     console.log('\nSearch cost, large world against small:');
     for (const [title, { large: l, small: s }] of Object.entries(searchFigures)) {

@@ -1,0 +1,197 @@
+// The real-traffic mix, one request at a time, for autocannon's setupRequest (also in its
+// worker threads, which require this file by its path): each request is drawn anew from the
+// plan named by BENCH_TRAFFIC_PLAN, with the write share BENCH_TRAFFIC_WRITES. Plain
+// CommonJS, so that autocannon's threads load it without a TypeScript loader.
+const fs = require('node:fs');
+const process = require('node:process');
+const { threadId } = require('node:worker_threads');
+
+const API = '/Kelvato_prod/v2/';
+const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+/** How the reads divide among the four reads; the writes among apply, decline, favourite, create. */
+const READS = [
+  ['search', 0.4],
+  ['game', 0.35],
+  ['favourites', 0.15],
+  ['notifications', 0.1],
+];
+const WRITES = [
+  ['apply', 0.4],
+  ['decline', 0.3],
+  ['favourite', 0.2],
+  ['create', 0.1],
+];
+/** A decline takes an application sent this long ago at least, so it has been answered. */
+const DECLINE_AFTER_MS = 2000;
+
+const plan = JSON.parse(fs.readFileSync(process.env.BENCH_TRAFFIC_PLAN, 'utf8'));
+const writeShare = Number(process.env.BENCH_TRAFFIC_WRITES ?? 0.02);
+const threads = Number(process.env.BENCH_TRAFFIC_THREADS ?? 1);
+
+/**
+ * Ranks drawn with a Zipf-like popularity: rank k (from 0) has weight 1 / (k + 1) ** s. The
+ * items are in an order shuffled once when the plan was made, so popular ones are spread.
+ */
+function zipf(n, s) {
+  const cdf = new Float64Array(n);
+  let sum = 0;
+  for (let k = 0; k < n; k++) cdf[k] = sum += 1 / (k + 1) ** s;
+  return () => {
+    const u = Math.random() * sum;
+    let lo = 0;
+    let hi = n - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cdf[mid] < u) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+}
+
+const caller = zipf(plan.callers.length, plan.skew);
+const searchPair = zipf(plan.searches.length, plan.skew);
+const game = zipf(plan.games.length, plan.skew);
+const pick = (xs) => xs[Math.floor(Math.random() * xs.length)];
+const choose = (shares) => {
+  let u = Math.random();
+  for (const [name, share] of shares) if ((u -= share) < 0) return name;
+  return shares[shares.length - 1][0];
+};
+
+// Writers of this thread, drawn evenly from its own share of the callers: no two threads
+// apply the same caller for the same game, and no caller meets the limit of new games an hour.
+const mine = plan.callers.filter((_, i) => i % threads === threadId % threads);
+/** This thread's applications not yet declined, oldest first: [caller, game, sent at]. */
+const applied = [];
+const appliedKeys = new Set();
+
+/** One to three weekdays in week order, as the find-game tab sends them. */
+function someDays() {
+  const n = 1 + Math.floor(Math.random() * 3);
+  const days = new Set();
+  while (days.size < n) days.add(Math.floor(Math.random() * 7));
+  return [...days]
+    .sort()
+    .map((d) => WEEKDAYS[d])
+    .join(',');
+}
+
+/** The next date after today on the weekday `d` (0 Monday), in UTC as the service is set. */
+function nextDate(d) {
+  const t = new Date();
+  const today = (t.getUTCDay() + 6) % 7;
+  const ahead = ((d - today + 7) % 7) + 7;
+  return new Date(Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate() + ahead));
+}
+
+const iso = (date) => date.toISOString().slice(0, 10);
+const form = (fields) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
+const formHeaders = (key) => ({
+  authorization: key,
+  'content-type': 'application/x-www-form-urlencoded',
+});
+
+function read(request) {
+  const who = plan.callers[caller()];
+  const headers = { authorization: who.key };
+  switch (choose(READS)) {
+    case 'search': {
+      const [cityId, sportId] = plan.searches[searchPair()];
+      return {
+        ...request,
+        method: 'GET',
+        path: `${API}terminsFiltered?city_id=${cityId}&sport_id=${sportId}&days_in_week=${someDays()}`,
+        headers,
+      };
+    }
+    case 'game':
+      return { ...request, method: 'GET', path: `${API}termin/${plan.games[game()][0]}`, headers };
+    case 'favourites':
+      return { ...request, method: 'GET', path: `${API}termins/incoming/${who.id}`, headers };
+    default:
+      return { ...request, method: 'GET', path: `${API}notifications`, headers };
+  }
+}
+
+function write(request) {
+  let kind = choose(WRITES);
+  const oldest = applied[0];
+  if (kind === 'decline' && !(oldest && Date.now() - oldest[2] >= DECLINE_AFTER_MS)) kind = 'apply';
+  if (kind === 'decline') {
+    applied.shift();
+    appliedKeys.delete(`${oldest[0].id}|${oldest[1]}`);
+    return {
+      ...request,
+      method: 'DELETE',
+      path: `${API}termins/signout/${oldest[1]}`,
+      headers: { authorization: oldest[0].key },
+    };
+  }
+  if (kind === 'apply') {
+    // A caller who already applied for the drawn game draws another game.
+    for (let tries = 0; tries < 10; tries++) {
+      const who = pick(mine);
+      const gameId = pick(plan.roomy);
+      const key = `${who.id}|${gameId}`;
+      if (appliedKeys.has(key)) continue;
+      appliedKeys.add(key);
+      applied.push([who, gameId, Date.now()]);
+      return {
+        ...request,
+        method: 'POST',
+        path: `${API}termins/apply`,
+        headers: formHeaders(who.key),
+        body: form({ termins_in_dates_id: gameId }),
+      };
+    }
+    kind = 'favourite';
+  }
+  const who = pick(mine);
+  if (kind === 'favourite') {
+    return {
+      ...request,
+      method: 'POST',
+      path: `${API}termins/makeFavourite`,
+      headers: formHeaders(who.key),
+      body: form({ termins_temp_id: plan.games[game()][1] }),
+    };
+  }
+  const [cityId, sportId, country, cityName] = plan.searches[searchPair()];
+  const day = Math.floor(Math.random() * 7);
+  const first = nextDate(day);
+  const weeks = 1 + Math.floor(Math.random() * 10);
+  const last = new Date(first.getTime() + 7 * 86_400_000 * (weeks - 1));
+  return {
+    ...request,
+    method: 'POST',
+    path: `${API}termins`,
+    headers: formHeaders(who.key),
+    body: form({
+      locationCountry: country,
+      locationCity: cityName,
+      locationCityId: cityId,
+      locationStreet: 'Main Street',
+      locationStreetNumber: '7',
+      locationName: 'New Hall',
+      sport_id: sportId,
+      day_in_week: WEEKDAYS[day],
+      time_in_day_start: `${String(8 + Math.floor(Math.random() * 13)).padStart(2, '0')}:00`,
+      max_players: '12',
+      numberOfGames: String(weeks),
+      starting_date: iso(first),
+      ending_date: iso(last),
+      price_amount: '5',
+      price_currency: 'EUR',
+      visibility: 'Public',
+      notes_to_players: 'null',
+    }),
+  };
+}
+
+module.exports = function setupRequest(request) {
+  return Math.random() < writeShare ? write(request) : read(request);
+};

@@ -1,0 +1,340 @@
+/**
+ * The real-traffic part of the service benchmark: reads drawn over the whole large world
+ * (thousands of distinct searches and games, callers from thousands of users, a Zipf-like
+ * popularity) with writes (apply, decline, favourite, create) interleaved at 2% and 10% of
+ * requests, on SQLite and PostgreSQL, at 1, 4 and 10 processes, with the caches on and off;
+ * each figure a ratio to the bare Fastify ceiling of as many processes, measured in the same
+ * run, and the cache hit rates the service counted. The `lookups` part measures the three
+ * ways PostgreSQL's look-ups travel (PG_LOOKUPS) on reads alone and on the 2% mix.
+ *
+ *   BENCH_PARTS=traffic,lookups npx tsx bench/service/run.ts
+ *   BENCH_TRAFFIC_PROCS=1,4,10       process counts
+ *   BENCH_TRAFFIC_CACHES=on,off      the runs with caches on (CACHE_MB unset) and off (CACHE_MB=0)
+ *   BENCH_TRAFFIC_SECONDS            seconds per run (BENCH_SECONDS, else 5), after 1 s of warm-up
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import autocannon from 'autocannon';
+import { newSecret, secretHash } from '../../service/src/secrets';
+import { benchPostgres, copyWorld } from './postgres';
+
+interface Started {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export interface TrafficRun {
+  /** The run's own folder. */
+  dir: string;
+  /** The large world as seeded (an SQLite file), which these parts copy. */
+  seededFile: string;
+  startProcess(args: string[], env: Record<string, string>): Promise<Started>;
+}
+
+const list = (name: string, fallback: string) =>
+  (process.env[name] ?? fallback).split(',').filter(Boolean);
+const PROCS = list('BENCH_TRAFFIC_PROCS', '1,4,10').map(Number);
+const CACHES = list('BENCH_TRAFFIC_CACHES', 'on,off');
+const SECONDS = Number(process.env.BENCH_TRAFFIC_SECONDS ?? process.env.BENCH_SECONDS ?? 5);
+const LOOKUPS = list('BENCH_LOOKUPS', 'batch,pipeline,pool');
+const CONNECTIONS = 64;
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+/** Users who send requests, each with a key of their own. */
+const CALLERS = 5000;
+/** The exponent of the popularity of callers, searches and games: rank k is drawn ∝ 1/(k+1)^s. */
+const SKEW = 1;
+const WRITE_SHARES = [0.02, 0.1];
+const REQUEST_FILE = path.join(__dirname, 'traffic-request.cjs');
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  /** Answers of 500 and above among the errors. */
+  failures: number;
+}
+
+/** Deterministic shuffling, so that every run draws the same world's popularity alike. */
+function shuffled<T>(xs: T[], seed: number): T[] {
+  let s = seed >>> 0;
+  const next = () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+  for (let i = xs.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [xs[i], xs[j]] = [xs[j] as T, xs[i] as T];
+  }
+  return xs;
+}
+
+/**
+ * Gives CALLERS users a key each and writes the plan the load draws from: the callers, every
+ * public city and sport with coming games (with the city's country and name, for new series),
+ * every coming public game with its series, and the roomy games that applications go to.
+ */
+function preparePlan(file: string, planFile: string): { searches: number; games: number } {
+  const sqlite = new SqliteDatabase(file);
+  const now = new Date().toISOString().slice(0, 16).replace('T', ' ');
+  const created = new Date().toISOString();
+  const insertKey = sqlite.prepare(
+    'INSERT INTO api_keys (key_hash, user_id, created_at) VALUES (?, ?, ?)',
+  );
+  const callers: Array<{ id: number; key: string }> = [];
+  sqlite.transaction(() => {
+    for (let id = 1; id <= CALLERS; id++) {
+      const key = newSecret();
+      insertKey.run(secretHash(key), id, created);
+      callers.push({ id, key });
+    }
+  })();
+  const searches = sqlite
+    .prepare(
+      `SELECT s.city_id, s.sport_id, s.country_code, s.city_name FROM series s
+       WHERE s.visibility = 'Public' GROUP BY s.city_id, s.sport_id, s.country_code, s.city_name`,
+    )
+    .raw(true)
+    .all() as Array<[number, number, string, string]>;
+  const games = sqlite
+    .prepare(
+      `SELECT g.id, g.series_id FROM games g JOIN series s ON s.id = g.series_id
+       WHERE s.visibility = 'Public' AND g.dismissed = 0 AND g.starts_at > ?`,
+    )
+    .raw(true)
+    .all(now) as Array<[number, number]>;
+  const roomy = (
+    sqlite
+      .prepare(
+        `SELECT g.id FROM games g JOIN series s ON s.id = g.series_id
+         WHERE s.max_players >= 1000 AND s.visibility = 'Public' AND g.starts_at > ?`,
+      )
+      .raw(true)
+      .all(now) as Array<[number]>
+  ).map(([id]) => id);
+  sqlite.close();
+  fs.writeFileSync(
+    planFile,
+    JSON.stringify({
+      skew: SKEW,
+      callers: shuffled(callers, 1),
+      searches: shuffled(searches, 2),
+      games: shuffled(games, 3),
+      roomy,
+    }),
+  );
+  return { searches: searches.length, games: games.length };
+}
+
+async function measureTraffic(url: string, planFile: string, writes: number): Promise<Figures> {
+  process.env.BENCH_TRAFFIC_PLAN = planFile;
+  process.env.BENCH_TRAFFIC_WRITES = String(writes);
+  process.env.BENCH_TRAFFIC_THREADS = String(LOAD_THREADS);
+  const options = {
+    url,
+    connections: CONNECTIONS,
+    // In threads autocannon requires the function by its file; in this thread it takes it.
+    requests: [
+      {
+        setupRequest: (LOAD_THREADS > 1
+          ? REQUEST_FILE
+          : // eslint-disable-next-line @typescript-eslint/no-require-imports
+            require(REQUEST_FILE)) as autocannon.Request['setupRequest'],
+      },
+    ],
+    ...(LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {}),
+  };
+  return figures(options);
+}
+
+async function figures(options: autocannon.Options): Promise<Figures> {
+  await autocannon({ ...options, duration: 1 });
+  const r = await autocannon({ ...options, duration: SECONDS });
+  const failures = Object.entries(r.statusCodeStats ?? {})
+    .filter(([code]) => Number(code) >= 500)
+    .reduce((n, [, s]) => n + s.count, 0);
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+    failures,
+  };
+}
+
+/** Hits ÷ (hits + misses) per cache from the service's metrics, and its resident size per process. */
+async function cacheFigures(url: string, procs: number): Promise<string> {
+  const res = await fetch(`${url}/metrics`).catch(() => undefined);
+  if (!res?.ok) return '';
+  const text = await res.text();
+  const counts = new Map<string, { hits: number; misses: number }>();
+  for (const m of text.matchAll(/^kelvato_cache_(hits|misses)_total\{cache="([^"]+)"\} (\S+)$/gm)) {
+    const c = counts.get(m[2] as string) ?? { hits: 0, misses: 0 };
+    c[m[1] as 'hits' | 'misses'] += Number(m[3]);
+    counts.set(m[2] as string, c);
+  }
+  const rates = [...counts]
+    .filter(([, c]) => c.hits + c.misses > 0)
+    .map(([name, c]) => `${name} ${((100 * c.hits) / (c.hits + c.misses)).toFixed(0)}%`);
+  const rss = /^process_resident_memory_bytes (\S+)$/m.exec(text)?.[1];
+  if (rss) rates.push(`RSS ${(Number(rss) / procs / 2 ** 20).toFixed(0)} MB/process`);
+  return rates.join(', ');
+}
+
+interface Row {
+  name: string;
+  procs: number;
+  f: Figures;
+  ratio: number;
+  note: string;
+}
+
+function printRows(title: string, rows: Row[]): void {
+  console.log(`\n${title}`);
+  console.log(
+    'scenario'.padEnd(40),
+    'procs'.padStart(5),
+    'req/s'.padStart(8),
+    'ratio'.padStart(6),
+    'p50 ms'.padStart(7),
+    'p99 ms'.padStart(7),
+    'errors'.padStart(7),
+    '5xx'.padStart(5),
+    '  hit rates',
+  );
+  for (const { name, procs, f, ratio, note } of rows)
+    console.log(
+      name.padEnd(40),
+      String(procs).padStart(5),
+      f.rps.toFixed(0).padStart(8),
+      ratio.toFixed(2).padStart(6),
+      String(f.p50).padStart(7),
+      String(f.p99).padStart(7),
+      String(f.errors).padStart(7),
+      String(f.failures).padStart(5),
+      ` ${note}`,
+    );
+}
+
+export async function realTraffic(run: TrafficRun, parts: string[]): Promise<void> {
+  const dir = path.join(run.dir, 'traffic');
+  fs.mkdirSync(path.join(dir, 'sqlite'), { recursive: true });
+  const working = path.join(dir, 'sqlite', 'kelvato.db');
+  fs.copyFileSync(run.seededFile, working);
+  const planFile = path.join(dir, 'plan.json');
+  const planned = preparePlan(working, planFile);
+  // PostgreSQL gets the world with the callers' keys, before the SQLite runs write to it.
+  const seeded = path.join(dir, 'seeded.db');
+  fs.copyFileSync(working, seeded);
+  console.log(
+    `\nReal traffic: ${CALLERS} callers, ${planned.searches} cities and sports × weekdays, ` +
+      `${planned.games} coming public games, popularity ∝ 1/rank^${SKEW}; reads: search 40%, game 35%, ` +
+      `favourites 15%, notifications 10%; writes: apply 40%, decline 30%, favourite 20%, create 10%. ` +
+      `${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${SECONDS} s after 1 s of warm-up; ${machine()}.`,
+  );
+
+  const ceilings = new Map<number, number>();
+  const ceilingRows: Row[] = [];
+  for (const n of PROCS) {
+    const bare = await run.startProcess(['bench/service/bare.ts'], { WORKERS: String(n) });
+    const f = await figures({
+      url: `${bare.url}/hello`,
+      connections: CONNECTIONS,
+      requests: [{}],
+      ...(LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {}),
+    });
+    await bare.stop();
+    ceilings.set(n, f.rps);
+    ceilingRows.push({ name: 'bare Fastify JSON (ceiling)', procs: n, f, ratio: 1, note: '' });
+  }
+
+  const service = (n: number, env: Record<string, string>) =>
+    run.startProcess(['service/src/main.ts'], {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SERVICE_TIME_ZONE: 'UTC',
+      LOG_LEVEL: 'error',
+      SEED_DEMO: 'off',
+      METRICS_FROM: '127.0.0.1',
+      WORKERS: String(n),
+      ...env,
+    });
+  const runOne = async (
+    rows: Row[],
+    name: string,
+    n: number,
+    env: Record<string, string>,
+    writes: number,
+  ) => {
+    const svc = await service(n, env);
+    try {
+      const f = await measureTraffic(svc.url, planFile, writes);
+      const note = await cacheFigures(svc.url, n);
+      rows.push({ name, procs: n, f, ratio: f.rps / (ceilings.get(n) ?? f.rps), note });
+    } finally {
+      await svc.stop();
+    }
+  };
+  const mixes = async (title: string, db: Record<string, string>) => {
+    const rows: Row[] = [...ceilingRows];
+    for (const n of PROCS)
+      for (const writes of WRITE_SHARES)
+        for (const caches of CACHES)
+          await runOne(
+            rows,
+            `${Math.round(writes * 100)}% writes, caches ${caches}`,
+            n,
+            { ...db, ...(caches === 'off' ? { CACHE_MB: '0' } : {}) },
+            writes,
+          );
+    printRows(title, rows);
+  };
+
+  if (parts.includes('traffic'))
+    await mixes('Real traffic on SQLite (ratio: to the ceiling of as many processes)', {
+      DATA_DIR: path.join(dir, 'sqlite'),
+    });
+
+  if (!parts.includes('traffic') && !parts.includes('lookups')) return;
+  const server = benchPostgres();
+  try {
+    const pgDir = path.join(dir, 'pg');
+    fs.mkdirSync(pgDir, { recursive: true });
+    if (parts.includes('traffic')) {
+      const url = await copyWorld(server.url, 'kelvato_bench_traffic', seeded);
+      await mixes('Real traffic on PostgreSQL (ratio: to the ceiling of as many processes)', {
+        DATA_DIR: pgDir,
+        DATABASE_URL: url,
+      });
+    }
+    if (parts.includes('lookups')) {
+      // A copy of its own, as seeded; the ways are taken in turn at each process count, so
+      // that none meets only the rows that the others' writes left behind.
+      const url = await copyWorld(server.url, 'kelvato_bench_lookups', seeded);
+      const rows: Row[] = [...ceilingRows];
+      for (const n of PROCS)
+        for (const writes of [0, 0.02])
+          for (const way of LOOKUPS)
+            await runOne(
+              rows,
+              `PG_LOOKUPS=${way}, ${writes === 0 ? 'reads only' : '2% writes'}`,
+              n,
+              { DATA_DIR: pgDir, DATABASE_URL: url, PG_LOOKUPS: way },
+              writes,
+            );
+      printRows(
+        'The look-ups on PostgreSQL, real traffic (ratio: to the ceiling of as many processes)',
+        rows,
+      );
+    }
+  } finally {
+    server.cluster?.stop();
+  }
+}
+
+/** The machine the figures came from. */
+export function machine(): string {
+  return `${os.cpus().length} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`;
+}
