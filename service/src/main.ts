@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './server';
 import { DEMO_ACCOUNTS } from './demo';
+import { serveClusterMetrics } from './metrics';
 import { type Settings, SettingsError, readSettings } from './settings';
 
 /**
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
         }
       });
     };
+    if (settings.metricsFrom.length > 0) serveClusterMetrics();
     for (let i = 0; i < settings.workers; i++) fork();
     cluster.on('exit', () => {
       if (!stopping) fork();

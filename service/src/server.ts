@@ -15,6 +15,7 @@ import { migrate } from './db/migrations';
 import { loadPlaces } from './db/places';
 import { seedDemoWorld } from './demo';
 import { serviceLimits } from './limits';
+import { registerMetrics } from './metrics';
 import { type Mailer, createMailer } from './mail/mailer';
 import { registerOutboxPage } from './mail/outboxPage';
 import {
@@ -25,6 +26,7 @@ import {
 } from './routes/accounts';
 import { Refusal, type Route, type Services, registerRoutes } from './routes/framework';
 import { gameRoutes } from './routes/games';
+import { setCacheBudget } from './repos/kept';
 import { placeRoutes } from './routes/places';
 import { socialRoutes } from './routes/social';
 import { PasswordHasher } from './secrets';
@@ -119,6 +121,7 @@ function validationMessage(error: FastifyError): string {
 export async function buildServer(options: ServiceOptions): Promise<Service> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
+  setCacheBudget(settings.cacheMb);
   const database = openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'kelvato.db'),
@@ -210,6 +213,7 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     });
   }
 
+  registerMetrics(app, settings.metricsFrom);
   registerRoutes(app, services, allRoutes);
   registerLinkPages(app, services);
   if (settings.mailTransport === 'outbox' && isLoopback(settings.host)) {

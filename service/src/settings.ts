@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { isTimeZone } from './clock';
 
@@ -26,7 +27,15 @@ export interface Settings {
    * of proxy hops, or the proxies' addresses and ranges.
    */
   trustProxy: false | number | string[];
+  /** The caches' budget per process in megabytes; 0 turns every cache off. */
+  cacheMb: number;
+  /** The addresses and ranges that may read GET /metrics; empty: no metrics. */
+  metricsFrom: string[];
+  /** How PostgreSQL's look-ups travel: one connection's batches, pg's pipeline mode, or the pool. */
+  pgLookUps: PgLookUps;
 }
+
+export type PgLookUps = 'batch' | 'pipeline' | 'pool';
 
 export class SettingsError extends Error {}
 
@@ -49,6 +58,20 @@ function trustProxySetting(value: string | undefined): Settings['trustProxy'] {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** The caches' budget per process unless CACHE_MB says otherwise. */
+export const DEFAULT_CACHE_MB = 256;
+
+/** An IPv4 or IPv6 address, optionally with a /prefix that fits it. */
+function isAddressRange(entry: string): boolean {
+  const [address = '', prefix, ...more] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || more.length > 0) return false;
+  return (
+    prefix === undefined ||
+    (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128))
+  );
+}
 
 function flagSetting(env: Env, name: string, fallback: boolean): boolean {
   const value = env[name]?.trim().toLowerCase();
@@ -95,6 +118,22 @@ export function readSettings(env: Env = process.env): Settings {
   const workers = Number(workersText);
   if (!/^\d{1,3}$/.test(workersText) || workers < 1 || workers > 256)
     throw new SettingsError('WORKERS must be a number from 1 to 256.');
+  const cacheText = text('CACHE_MB') ?? String(DEFAULT_CACHE_MB);
+  if (!/^\d{1,6}$/.test(cacheText))
+    throw new SettingsError(
+      'CACHE_MB must be a whole number of megabytes (0 turns the caches off).',
+    );
+  const metricsFrom = (text('METRICS_FROM') ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  if (!metricsFrom.every(isAddressRange))
+    throw new SettingsError(
+      'METRICS_FROM must be addresses or ranges (10.0.0.0/8) separated by commas.',
+    );
+  const pgLookUps = text('PG_LOOKUPS') ?? 'batch';
+  if (pgLookUps !== 'batch' && pgLookUps !== 'pipeline' && pgLookUps !== 'pool')
+    throw new SettingsError('PG_LOOKUPS must be batch, pipeline or pool.');
   return {
     port,
     host,
@@ -114,6 +153,9 @@ export function readSettings(env: Env = process.env): Settings {
     webDist,
     workers,
     trustProxy: trustProxySetting(text('TRUST_PROXY')),
+    cacheMb: Number(cacheText),
+    metricsFrom,
+    pgLookUps,
   };
 }
 

@@ -4,7 +4,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { SPORTS } from '../db/places';
-import { type InFlight, inFlightOf, keepNewest, keepRead, keptOf } from './kept';
+import { type InFlight, countLookUp, inFlightOf, keepNewest, keepRead, keptOf } from './kept';
 import { callerOf, callerOfRows } from './users';
 
 /** A game occurrence as the app reads it, for one caller: every field present. */
@@ -97,12 +97,10 @@ const keptSeries = new WeakMap<object, Map<number, SeriesParts>>();
 const str = JSON.stringify;
 
 async function seriesParts(db: Db, ids: number[]): Promise<Map<number, SeriesParts>> {
-  let kept = keptSeries.get(db);
-  if (!kept) {
-    kept = new Map();
-    keptSeries.set(db, kept);
-  }
+  const kept = keptOf(keptSeries, db);
   const missing = [...new Set(ids.filter((id) => !kept.has(id)))];
+  countLookUp('series', true, ids.length - missing.length);
+  countLookUp('series', false, missing.length);
   if (missing.length > 0) {
     const rows = await db
       .selectFrom('series')
@@ -368,7 +366,9 @@ function callerFlags(
 ): KeptFlags | Promise<KeptFlags> {
   const all = keptOf(keptFlags, db);
   const kept = all.get(callerId);
-  if (kept && kept.version === version && kept.readAt <= now) return kept;
+  const current = kept !== undefined && kept.version === version && kept.readAt <= now;
+  countLookUp('flags', current);
+  if (current) return kept;
   return readCallerFlags(db, all, callerId, version, now);
 }
 
@@ -418,6 +418,7 @@ export async function filteredGames(
   const version = Number(head.version);
   const holds = (k: KeptSearch | undefined): k is KeptSearch =>
     k !== undefined && k.version === version && k.readAt <= q.now && q.now < k.validUntil;
+  countLookUp('searches', holds(kept));
   let holding = holds(kept) ? kept : searches.get(key);
   if (!holds(holding)) {
     // Read after the count: a write in between leaves the kept answer labelled older than it
@@ -522,14 +523,14 @@ export async function favouriteGames(db: Db, keyHash: string, now: string): Prom
   const version = Number(head.version);
   const all = keptOf(keptFavourites, db);
   const kept = all.get(callerId);
-  if (
-    kept &&
+  const current =
+    kept !== undefined &&
     kept.flagsVersion === flagsVersion &&
     kept.version === version &&
     kept.readAt <= now &&
-    now < kept.validUntil
-  )
-    return { callerId, json: kept.json, kept: true };
+    now < kept.validUntil;
+  countLookUp('favourites', current);
+  if (current) return { callerId, json: kept.json, kept: true };
 
   // Read after the counts: a write in between leaves the kept answer labelled older than it is.
   const rows = await favouriteGamesQuery(db, keyHash, now);
@@ -656,6 +657,7 @@ export async function oneGame(
   const holds = (k: KeptGame | undefined): k is KeptGame =>
     k !== undefined && k.version === version && k.readAt <= now && now < k.startsAt;
   let kept = keptOf(keptGames, db).get(gameId);
+  countLookUp('games', holds(kept));
   // Read after the count: a write in between leaves the kept game labelled older than it is.
   // Openings at the same count wait for one read: all of them came after that count.
   if (!holds(kept))

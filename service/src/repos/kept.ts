@@ -1,7 +1,35 @@
 // What a process keeps of the database's answers, per database handle (tests open several
 // in one process), each map bounded: losing any of it costs only a look-up.
 
+/** Whether this process keeps anything; CACHE_MB=0 turns every cache off. */
+let keeping = true;
+
+/** Sets this process's cache budget in megabytes; 0 reads everything anew at every request. */
+export function setCacheBudget(megabytes: number): void {
+  keeping = megabytes > 0;
+}
+
+export function cachesOn(): boolean {
+  return keeping;
+}
+
+/** Hits and misses of each cache of this process, counted where the cache is consulted. */
+export const cacheCounts = new Map<string, { hits: number; misses: number }>();
+
+/** Counts `n` look-ups of the cache, found current (`hit`) or read from the database. */
+export function countLookUp(cache: string, hit: boolean, n = 1): void {
+  let counts = cacheCounts.get(cache);
+  if (!counts) {
+    counts = { hits: 0, misses: 0 };
+    cacheCounts.set(cache, counts);
+  }
+  if (hit) counts.hits += n;
+  else counts.misses += n;
+}
+
 export function keptOf<K, V>(store: WeakMap<object, Map<K, V>>, db: object): Map<K, V> {
+  // With the caches off a map of the call's own: what it holds is gone when the call ends.
+  if (!keeping) return new Map();
   let kept = store.get(db);
   if (!kept) {
     kept = new Map();

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
-import { keepRead, keptOf } from './kept';
+import { countLookUp, keepRead, keptOf } from './kept';
 import { callerOf } from './users';
 
 export async function friendsOf(db: Db, userId: number) {
@@ -142,8 +142,9 @@ export async function notificationsOf(
   const version = Number(head.version);
   const all = keptOf(keptNotices, db);
   const kept = all.get(callerId);
-  if (kept && kept.version === version && kept.limit === limit)
-    return { callerId, json: kept.json, kept: true };
+  const current = kept !== undefined && kept.version === version && kept.limit === limit;
+  countLookUp('notifications', current);
+  if (current) return { callerId, json: kept.json, kept: true };
   // Read after the count: a change in between leaves the kept answer labelled older than it is.
   const rows = await notificationsQuery(db, callerId, limit);
   const json = JSON.stringify(

@@ -11,6 +11,7 @@ import { type DialectName } from '../db/database';
 import { type Schema } from '../db/schema';
 import { type ServiceLimits } from '../limits';
 import { type Mailer } from '../mail/mailer';
+import { cachesOn, countLookUp } from '../repos/kept';
 import { type AuthUser, userByKeyHash } from '../repos/users';
 import { type PasswordHasher, secretHash } from '../secrets';
 import { type Settings } from '../settings';
@@ -70,12 +71,14 @@ const keptAnswers = new Map<string, Map<string, Buffer>>();
  * sent as they are. A text seen again is found by its hash, which the string keeps.
  */
 function keptAnswerBytes(name: string, value: JsonText): Buffer {
+  if (!cachesOn()) return Buffer.from(envelopeText({ [name]: value }));
   let byText = keptAnswers.get(name);
   if (!byText) {
     byText = new Map();
     keptAnswers.set(name, byText);
   }
   let bytes = byText.get(value.text);
+  countLookUp('answers', bytes !== undefined);
   if (!bytes) {
     if (byText.size >= MAX_KEPT_ANSWERS) byText.clear();
     bytes = Buffer.from(envelopeText({ [name]: value }));

@@ -185,6 +185,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     HOST: '127.0.0.1',
     PUBLIC_URL: 'http://127.0.0.1:8080',
     SERVICE_TIME_ZONE: 'Europe/Zagreb',
+    // The suite runs once more with the caches off (CACHE_MB=0).
+    CACHE_MB: process.env.CACHE_MB,
     ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     ...options.env,
   });
