@@ -125,6 +125,7 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
   const database = openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'kelvato.db'),
+    pgLookUps: settings.pgLookUps,
   });
   try {
     await migrate(database.db, database.dialect);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction, sql } from 'kysely';
 import pg from 'pg';
-import { PostgresLookUps, SqliteLookUps } from './lookUps';
+import { PipelinedLookUps, PostgresLookUps, SqliteLookUps } from './lookUps';
 import { type Schema } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -29,6 +29,8 @@ export interface DatabaseOptions {
   /** `postgres://…` selects PostgreSQL; otherwise SQLite at `sqliteFile`. */
   databaseUrl?: string;
   sqliteFile: string;
+  /** How PostgreSQL's look-ups travel (PG_LOOKUPS); batches on a connection of their own unless set. */
+  pgLookUps?: 'batch' | 'pipeline' | 'pool';
 }
 
 export function openDatabase(options: DatabaseOptions): Database {
@@ -40,14 +42,22 @@ export function openDatabase(options: DatabaseOptions): Database {
     const db = new Kysely<Schema>({
       dialect: new PostgresDialect({ pool: withPreparedStatements(pool, names) }),
     });
-    const reads = new PostgresLookUps(options.databaseUrl, names);
-    batchedReads.set(db, (text, parameters) => reads.query(text, parameters));
+    // The look-ups go down a connection of their own in batches, or in pg's pipeline mode,
+    // or through the pool like every other query.
+    const way = options.pgLookUps ?? 'batch';
+    const reads =
+      way === 'batch'
+        ? new PostgresLookUps(options.databaseUrl, names)
+        : way === 'pipeline'
+          ? new PipelinedLookUps(options.databaseUrl, names)
+          : undefined;
+    if (reads) batchedReads.set(db, (text, parameters) => reads.query(text, parameters));
     return {
       db,
       dialect: 'postgres',
       close: async () => {
         await db.destroy();
-        await reads.end();
+        await reads?.end();
       },
     };
   }

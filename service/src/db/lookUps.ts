@@ -77,6 +77,50 @@ export class PostgresLookUps {
   }
 }
 
+/**
+ * The same look-ups down one connection per process in pg's own pipeline mode: each is
+ * written as soon as it is asked for, without waiting for the answers before it, each with
+ * its own Sync (so a failed one fails alone), and answered in order.
+ */
+export class PipelinedLookUps {
+  private client: Promise<pg.Client> | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly nameOf: (text: string) => string | undefined,
+  ) {}
+
+  async query(text: string, values: readonly unknown[]): Promise<unknown[]> {
+    const client = await this.connected();
+    const name = this.nameOf(text);
+    const result = await client.query(
+      name ? { name, text, values: [...values] } : { text, values: [...values] },
+    );
+    return result.rows;
+  }
+
+  private connected(): Promise<pg.Client> {
+    if (this.client) return this.client;
+    const client = new pg.Client({ connectionString: this.url, pipeline: true });
+    const drop = () => {
+      if (this.client === connecting) this.client = undefined;
+    };
+    const connecting = client.connect().then(() => client);
+    // A connection that fails fails the look-ups it was answering; the next connects again.
+    client.on('error', drop);
+    client.on('end', drop);
+    connecting.catch(drop);
+    this.client = connecting;
+    return connecting;
+  }
+
+  async end(): Promise<void> {
+    const client = this.client;
+    this.client = undefined;
+    await (await client?.catch(() => undefined))?.end();
+  }
+}
+
 /** A look-up waiting in a batch. */
 interface Asked {
   readonly text: string;

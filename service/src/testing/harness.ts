@@ -187,6 +187,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     SERVICE_TIME_ZONE: 'Europe/Zagreb',
     // The suite runs once more with the caches off (CACHE_MB=0).
     CACHE_MB: process.env.CACHE_MB,
+    PG_LOOKUPS: process.env.PG_LOOKUPS,
     ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     ...options.env,
   });
