@@ -11,6 +11,7 @@
  *   BENCH_TRAFFIC_PROCS=1,4,10       process counts
  *   BENCH_TRAFFIC_CACHES=on,off      the runs with caches on (CACHE_MB unset) and off (CACHE_MB=0)
  *   BENCH_TRAFFIC_SECONDS            seconds per run (BENCH_SECONDS, else 5), after 1 s of warm-up
+ *   BENCH_LOOKUPS=pipeline,pool      the ways of PG_LOOKUPS to compare, BENCH_LOOKUP_ROUNDS (3) times each
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -38,7 +39,9 @@ const list = (name: string, fallback: string) =>
 const PROCS = list('BENCH_TRAFFIC_PROCS', '1,4,10').map(Number);
 const CACHES = list('BENCH_TRAFFIC_CACHES', 'on,off');
 const SECONDS = Number(process.env.BENCH_TRAFFIC_SECONDS ?? process.env.BENCH_SECONDS ?? 5);
-const LOOKUPS = list('BENCH_LOOKUPS', 'batch,pipeline,pool');
+const LOOKUPS = list('BENCH_LOOKUPS', 'pipeline,pool');
+/** Rounds of the look-up ways, taken in turn; each figure is the median of its rounds. */
+const LOOKUP_ROUNDS = Number(process.env.BENCH_LOOKUP_ROUNDS ?? 3);
 const CONNECTIONS = 64;
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 /** Users who send requests, each with a key of their own. */
@@ -173,6 +176,7 @@ async function cacheFigures(url: string, procs: number): Promise<string> {
     counts.set(m[2] as string, c);
   }
   const rates = [...counts]
+    .sort(([a], [b]) => a.localeCompare(b))
     .filter(([, c]) => c.hits + c.misses > 0)
     .map(([name, c]) => `${name} ${((100 * c.hits) / (c.hits + c.misses)).toFixed(0)}%`);
   const rss = /^process_resident_memory_bytes (\S+)$/m.exec(text)?.[1];
@@ -213,6 +217,17 @@ function printRows(title: string, rows: Row[]): void {
       String(f.failures).padStart(5),
       ` ${note}`,
     );
+}
+
+/** The run of median req/s among a way's rounds, with every round's req/s beside it. */
+function medianRow(way: string, done: Row[]): Row {
+  const sorted = [...done].sort((a, b) => a.f.rps - b.f.rps);
+  const median = sorted[Math.floor(sorted.length / 2)] as Row;
+  return {
+    ...median,
+    f: { ...median.f, errors: done.reduce((n, r) => n + r.f.errors, 0) },
+    note: `rounds ${done.map((r) => r.f.rps.toFixed(0)).join(' / ')} req/s; ${median.note}`,
+  };
 }
 
 export async function realTraffic(run: TrafficRun, parts: string[]): Promise<void> {
@@ -312,17 +327,21 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
       const url = await copyWorld(server.url, 'kelvato_bench_lookups', seeded);
       const rows: Row[] = [...ceilingRows];
       for (const n of PROCS)
-        for (const writes of [0, 0.02])
-          for (const way of LOOKUPS)
-            await runOne(
-              rows,
-              `PG_LOOKUPS=${way}, ${writes === 0 ? 'reads only' : '2% writes'}`,
-              n,
-              { DATA_DIR: pgDir, DATABASE_URL: url, PG_LOOKUPS: way },
-              writes,
-            );
+        for (const writes of [0, 0.02]) {
+          const runs = new Map<string, Row[]>(LOOKUPS.map((way) => [way, []]));
+          for (let round = 0; round < LOOKUP_ROUNDS; round++)
+            for (const way of LOOKUPS)
+              await runOne(
+                runs.get(way) as Row[],
+                `PG_LOOKUPS=${way}, ${writes === 0 ? 'reads only' : '2% writes'}`,
+                n,
+                { DATA_DIR: pgDir, DATABASE_URL: url, PG_LOOKUPS: way },
+                writes,
+              );
+          for (const [way, done] of runs) rows.push(medianRow(way, done));
+        }
       printRows(
-        'The look-ups on PostgreSQL, real traffic (ratio: to the ceiling of as many processes)',
+        `The look-ups on PostgreSQL, real traffic, the median of ${LOOKUP_ROUNDS} rounds (ratio: to the ceiling of as many processes)`,
         rows,
       );
     }

@@ -83,7 +83,7 @@ describe('GET /metrics', () => {
 
 describe('the cache and look-up settings', () => {
   it.each([
-    [{}, { cacheMb: 256, pgLookUps: 'batch' }],
+    [{}, { cacheMb: 256, pgLookUps: 'pipeline' }],
     [
       { CACHE_MB: '0', PG_LOOKUPS: 'pool' },
       { cacheMb: 0, pgLookUps: 'pool' },
@@ -92,7 +92,7 @@ describe('the cache and look-up settings', () => {
     expect(readSettings(env)).toMatchObject(expected);
   });
 
-  it.each([{ CACHE_MB: '-1' }, { CACHE_MB: '1.5' }, { PG_LOOKUPS: 'fast' }])(
+  it.each([{ CACHE_MB: '-1' }, { CACHE_MB: '1.5' }, { PG_LOOKUPS: 'batch' }])(
     'refuses %o',
     (env) => {
       expect(() => readSettings(env)).toThrow(/CACHE_MB|PG_LOOKUPS/);

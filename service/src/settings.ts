@@ -31,11 +31,11 @@ export interface Settings {
   cacheMb: number;
   /** The addresses and ranges that may read GET /metrics; empty: no metrics. */
   metricsFrom: string[];
-  /** How PostgreSQL's look-ups travel: one connection's batches, pg's pipeline mode, or the pool. */
+  /** How PostgreSQL's look-ups travel: pipelined down one connection, or through the pool. */
   pgLookUps: PgLookUps;
 }
 
-export type PgLookUps = 'batch' | 'pipeline' | 'pool';
+export type PgLookUps = 'pipeline' | 'pool';
 
 export class SettingsError extends Error {}
 
@@ -131,9 +131,9 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError(
       'METRICS_FROM must be addresses or ranges (10.0.0.0/8) separated by commas.',
     );
-  const pgLookUps = text('PG_LOOKUPS') ?? 'batch';
-  if (pgLookUps !== 'batch' && pgLookUps !== 'pipeline' && pgLookUps !== 'pool')
-    throw new SettingsError('PG_LOOKUPS must be batch, pipeline or pool.');
+  const pgLookUps = text('PG_LOOKUPS') ?? 'pipeline';
+  if (pgLookUps !== 'pipeline' && pgLookUps !== 'pool')
+    throw new SettingsError('PG_LOOKUPS must be pipeline or pool.');
   return {
     port,
     host,

@@ -23,7 +23,7 @@ export function compiledOnce<A extends unknown[], R>(
   options: {
     /**
      * A short look-up by key that requests start with: outside a transaction it
-     * is answered in a batch with the others asked for in the same turn.
+     * goes the look-ups' own way (`readInBatch`), together with the others.
      */
     lookUp?: boolean;
   } = {},

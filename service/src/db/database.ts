@@ -5,7 +5,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction, sql } from 'kysely';
 import pg from 'pg';
-import { PipelinedLookUps, PostgresLookUps, SqliteLookUps } from './lookUps';
+import { PipelinedLookUps, SqliteLookUps } from './lookUps';
 import { type Schema } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -29,8 +29,8 @@ export interface DatabaseOptions {
   /** `postgres://…` selects PostgreSQL; otherwise SQLite at `sqliteFile`. */
   databaseUrl?: string;
   sqliteFile: string;
-  /** How PostgreSQL's look-ups travel (PG_LOOKUPS); batches on a connection of their own unless set. */
-  pgLookUps?: 'batch' | 'pipeline' | 'pool';
+  /** How PostgreSQL's look-ups travel (PG_LOOKUPS); pipelined on a connection of their own unless set. */
+  pgLookUps?: 'pipeline' | 'pool';
 }
 
 export function openDatabase(options: DatabaseOptions): Database {
@@ -42,15 +42,12 @@ export function openDatabase(options: DatabaseOptions): Database {
     const db = new Kysely<Schema>({
       dialect: new PostgresDialect({ pool: withPreparedStatements(pool, names) }),
     });
-    // The look-ups go down a connection of their own in batches, or in pg's pipeline mode,
-    // or through the pool like every other query.
-    const way = options.pgLookUps ?? 'batch';
+    // The look-ups go pipelined down a connection of their own, or through the pool like
+    // every other query.
     const reads =
-      way === 'batch'
-        ? new PostgresLookUps(options.databaseUrl, names)
-        : way === 'pipeline'
-          ? new PipelinedLookUps(options.databaseUrl, names)
-          : undefined;
+      (options.pgLookUps ?? 'pipeline') === 'pipeline'
+        ? new PipelinedLookUps(options.databaseUrl, names)
+        : undefined;
     if (reads) batchedReads.set(db, (text, parameters) => reads.query(text, parameters));
     return {
       db,
@@ -120,7 +117,7 @@ export function readDirectly(db: Db, text: string, parameters: readonly unknown[
 /** Statement texts given a name at most; the service sends a few dozen. */
 const MAX_NAMED_STATEMENTS = 2000;
 
-// Short look-ups outside a transaction, answered in batches: on PostgreSQL
+// Short look-ups outside a transaction, answered together: on PostgreSQL pipelined
 // down one connection of the process's own, on SQLite on its reading connection.
 const batchedReads = new WeakMap<
   object,
@@ -128,9 +125,10 @@ const batchedReads = new WeakMap<
 >();
 
 /**
- * The rows of a short look-up by key, answered with the others asked for in
- * the same turn of the event loop; undefined for a transaction's handle or a
- * text that does not only read, which go the usual way.
+ * The rows of a short look-up by key, sent the look-ups' own way (on SQLite
+ * with the others asked for in the same turn of the event loop, on PostgreSQL
+ * pipelined); undefined for a transaction's handle, PG_LOOKUPS=pool or a text
+ * that does not only read, which go the usual way.
  */
 export function readInBatch(db: Db, text: string, parameters: readonly unknown[]) {
   const read = batchedReads.get(db);

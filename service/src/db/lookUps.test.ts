@@ -16,7 +16,7 @@ const userById = compiledOnce(
 );
 
 // Each way the look-ups can travel on PostgreSQL (PG_LOOKUPS); on SQLite there is one.
-const ways = testPostgresUrl() ? ['batch', 'pipeline', 'pool'] : ['batch'];
+const ways = testPostgresUrl() ? ['pipeline', 'pool'] : ['pipeline'];
 
 describe.each(ways)('look-ups sent by %s', (way) => {
   it('answers look-ups sent at once each with its own rows, and one that fails fails alone', async () => {
