@@ -11,6 +11,8 @@
  *   BENCH_TRAFFIC_PROCS=1,4,10       process counts
  *   BENCH_TRAFFIC_CACHES=on,off      the runs with caches on (CACHE_MB unset) and off (CACHE_MB=0)
  *   BENCH_TRAFFIC_SECONDS            seconds per run (BENCH_SECONDS, else 5), after 1 s of warm-up
+ *   BENCH_TRAFFIC_BASELINE=/other/checkout   also runs that checkout's service before each
+ *                                            configuration ("baseline" rows)
  *   BENCH_LOOKUPS=pipeline,pool      the ways of PG_LOOKUPS to compare, BENCH_LOOKUP_ROUNDS (3) times each
  */
 import fs from 'node:fs';
@@ -40,6 +42,11 @@ const PROCS = list('BENCH_TRAFFIC_PROCS', '1,4,10').map(Number);
 const CACHES = list('BENCH_TRAFFIC_CACHES', 'on,off');
 const SECONDS = Number(process.env.BENCH_TRAFFIC_SECONDS ?? process.env.BENCH_SECONDS ?? 5);
 const LOOKUPS = list('BENCH_LOOKUPS', 'pipeline,pool');
+/**
+ * Another checkout of the service (its root folder), run before each configuration as it is
+ * set up there, so that a change's before and after are measured in one run, in turn.
+ */
+const BASELINE = process.env.BENCH_TRAFFIC_BASELINE ?? '';
 /** Rounds of the look-up ways, taken in turn; each figure is the median of its rounds. */
 const LOOKUP_ROUNDS = Number(process.env.BENCH_LOOKUP_ROUNDS ?? 3);
 const CONNECTIONS = 64;
@@ -262,8 +269,8 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
     ceilingRows.push({ name: 'bare Fastify JSON (ceiling)', procs: n, f, ratio: 1, note: '' });
   }
 
-  const service = (n: number, env: Record<string, string>) =>
-    run.startProcess(['service/src/main.ts'], {
+  const service = (n: number, env: Record<string, string>, root = '') =>
+    run.startProcess([path.join(root, 'service/src/main.ts')], {
       PORT: '0',
       HOST: '127.0.0.1',
       SERVICE_TIME_ZONE: 'UTC',
@@ -279,8 +286,9 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
     n: number,
     env: Record<string, string>,
     writes: number,
+    root = '',
   ) => {
-    const svc = await service(n, env);
+    const svc = await service(n, env, root);
     try {
       const f = await measureTraffic(svc.url, planFile, writes);
       const note = await cacheFigures(svc.url, n);
@@ -292,15 +300,18 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
   const mixes = async (title: string, db: Record<string, string>) => {
     const rows: Row[] = [...ceilingRows];
     for (const n of PROCS)
-      for (const writes of WRITE_SHARES)
+      for (const writes of WRITE_SHARES) {
+        const mix = `${Math.round(writes * 100)}% writes`;
+        if (BASELINE) await runOne(rows, `${mix}, baseline`, n, db, writes, BASELINE);
         for (const caches of CACHES)
           await runOne(
             rows,
-            `${Math.round(writes * 100)}% writes, caches ${caches}`,
+            `${mix}, caches ${caches}`,
             n,
             { ...db, ...(caches === 'off' ? { CACHE_MB: '0' } : {}) },
             writes,
           );
+      }
     printRows(title, rows);
   };
 
