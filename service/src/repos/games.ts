@@ -171,16 +171,22 @@ function gameHeadJson(
   );
 }
 
+/** No user has this id: a query read for it carries nobody's flags. */
+const NOBODY = 0;
+
 /** What follows a record's head: the caller's flags and the count of players. */
 function gameFlagsJson(incoming: boolean, ftID: number, players: number): string {
   return `"incoming":${incoming},"ftID":${ftID},"numPlayersAttending":${players}}`;
 }
 
+/** A row's flags and count of players, as JSON. */
+function rowFlagsJson(g: ListedGame): string {
+  return gameFlagsJson(Number(g.incoming) === 1, Number(g.ftID), Number(g.players));
+}
+
 /** A game record as JSON, fields and values as `toGame` gives them (a test holds the two together). */
 function gameJson(g: ListedGame, p: SeriesParts): string {
-  return (
-    gameHeadJson(g, p) + gameFlagsJson(Number(g.incoming) === 1, Number(g.ftID), Number(g.players))
-  );
+  return gameHeadJson(g, p) + rowFlagsJson(g);
 }
 
 /** The games as a JSON list of records, in the order of `games`. */
@@ -212,20 +218,25 @@ const DAY_SLOTS = 7;
 
 type CheckedRow<T> = { caller_id: number } & T;
 
-// One text for every search: the weekdays fill a fixed number of slots. The same for every
-// caller: each caller's flags are their own kept ones.
+// One text for every search: the weekdays fill a fixed number of slots. Caller 0 (nobody)
+// reads the answer every caller shares, each caller's flags then their own kept ones; a
+// caller's id reads their flags with the games, in the same snapshot. Each row carries the
+// search count read in that snapshot, which labels what is kept of it.
 const filteredGamesQuery = compiledOnce(
   (
     _db: Db,
+    callerId: number,
     cityId: number,
     sportId: number,
     now: string,
     limit: number,
     ...days: string[]
-  ) => sql<ListedGame>`SELECT g.id AS game_id, s.id AS series_id, g.starts_at, s.visibility,
-      s.locked, 0 AS incoming, 0 AS "ftID", g.players
+  ) => sql<ListedGame & { version: number }>`SELECT ${listedColumns(sql`${callerId}`)},
+      COALESCE((SELECT v.version FROM search_versions v
+        WHERE v.city_id = ${cityId} AND v.sport_id = ${sportId}), 0) AS version
     FROM series s
     JOIN games g ON g.id = ${nextGameOf(now)}
+    ${joins(callerId)}
     WHERE s.city_id = ${cityId} AND s.sport_id = ${sportId} AND s.visibility = 'Public'
       AND s.day_in_week IN (${sql.join(days)})
     ORDER BY g.starts_at, g.id
@@ -345,19 +356,29 @@ const searchHeadQuery = compiledOnce(
   { lookUp: true },
 );
 
+// The caller's count of flag changes is read with the flags, in the same statement, so
+// that what is kept is labelled with the count it was read at.
 const callerFlagsQuery = compiledOnce(
   (_db: Db, callerId: number, now: string) => sql<{
     game_id: number | null;
     series_id: number | null;
     favourite_id: number | null;
-  }>`SELECT a.game_id, NULL AS series_id, NULL AS favourite_id
+    flags_version: number | null;
+  }>`SELECT CAST(NULL AS INTEGER) AS game_id, CAST(NULL AS INTEGER) AS series_id,
+      CAST(NULL AS INTEGER) AS favourite_id, u.flags_version
+    FROM users u WHERE u.id = ${callerId}
+    UNION ALL
+    SELECT a.game_id, NULL, NULL, NULL
     FROM applications a JOIN games g ON g.id = a.game_id
     WHERE a.user_id = ${callerId} AND g.starts_at > ${now}
     UNION ALL
-    SELECT NULL, f.series_id, f.id FROM favourites f WHERE f.user_id = ${callerId}`,
+    SELECT NULL, f.series_id, f.id, NULL FROM favourites f WHERE f.user_id = ${callerId}`,
 );
 
-/** The caller's flags as kept, or read again (after their count was) when it moved. */
+/**
+ * The caller's flags as kept, or read again when their count moved; labelled with the count
+ * they were read at, which a write since the caller's look-up may have moved past `version`.
+ */
 function callerFlags(
   db: Db,
   callerId: number,
@@ -369,23 +390,36 @@ function callerFlags(
   const current = kept !== undefined && kept.version === version && kept.readAt <= now;
   countLookUp('flags', current);
   if (current) return kept;
-  return readCallerFlags(db, all, callerId, version, now);
+  return readCallerFlags(db, all, callerId, now);
 }
 
 async function readCallerFlags(
   db: Db,
   all: Map<number, KeptFlags>,
   callerId: number,
-  version: number,
   now: string,
 ): Promise<KeptFlags> {
-  const flags: KeptFlags = { version, readAt: now, applied: new Set(), favourites: new Map() };
+  const flags: KeptFlags = { version: -1, readAt: now, applied: new Set(), favourites: new Map() };
   for (const r of await callerFlagsQuery(db, callerId, now)) {
-    if (r.series_id === null) flags.applied.add(Number(r.game_id));
+    if (r.flags_version !== null) flags.version = Number(r.flags_version);
+    else if (r.series_id === null) flags.applied.add(Number(r.game_id));
     else flags.favourites.set(Number(r.series_id), Number(r.favourite_id));
   }
-  keepNewest(all, callerId, flags, MAX_KEPT_FLAGS);
+  keepRead(all, callerId, flags, MAX_KEPT_FLAGS);
   return flags;
+}
+
+/** The caller's flags as of the look-up's count `version`, or undefined when it has moved since. */
+async function flagsAt(
+  db: Db,
+  callerId: number,
+  version: number,
+  now: string,
+): Promise<KeptFlags | undefined> {
+  // Kept flags are at hand: no await, no turn of the event loop's queue.
+  const found = callerFlags(db, callerId, version, now);
+  const flags = found instanceof Promise ? await found : found;
+  return flags.version === version ? flags : undefined;
 }
 
 /** Searches being read, by key: a search that finds its own in flight waits for it. */
@@ -420,62 +454,79 @@ export async function filteredGames(
     k !== undefined && k.version === version && k.readAt <= q.now && q.now < k.validUntil;
   countLookUp('searches', holds(kept));
   let holding = holds(kept) ? kept : searches.get(key);
-  if (!holds(holding)) {
-    // Read after the count: a write in between leaves the kept answer labelled older than it
-    // is. Searches at the same count wait for one read: all of them came after that count.
+  // Searches at the same count wait for one read: all of them came after that count.
+  if (!holds(holding))
     holding = await inFlightOf(searchReads, db).run(key, version, () =>
       readSearch(db, { ...q, first }, key, version),
     );
-    // Read as of a moment later than this search's: it may already list fewer games.
-    if (!holds(holding))
-      holding = keptSearch(
-        { version, readAt: q.now, validUntil: NEVER },
-        await listedGames(db, { ...q, first }),
-      );
+  // The kept answer and the caller's kept flags are each as of the counts of the caller's
+  // look-up, so together they are that moment's state. A write since moved a count: the
+  // caller's answer is then read whole, flags and all, in one statement.
+  const flags = holds(holding)
+    ? await flagsAt(db, callerId, Number(head.flags_version), q.now)
+    : undefined;
+  if (!holding || !flags) {
+    const { listed } = await listedGames(db, { ...q, first }, callerId);
+    const records = listed.map(({ row, head }) => head + rowFlagsJson(row));
+    return { callerId, json: `[${records.join(',')}]` };
   }
-  // Kept flags are at hand: no await, no turn of the event loop's queue.
-  const found = callerFlags(db, callerId, Number(head.flags_version), q.now);
-  const flags = found instanceof Promise ? await found : found;
   const json = keptAnswer(holding, flags.applied, flags.favourites);
   return { callerId, json, kept: json === holding.bare };
 }
 
-/** The games of a search, each with its record's head. */
+/** The games of a search, each with its record's head; with the flags of `callerId` (0: nobody). */
 async function listedGames(
   db: Db,
   q: { cityId: number; sportId: number; days: string[]; first: string; now: string; limit: number },
-): Promise<Array<{ row: ListedGame; head: string }>> {
+  callerId: number,
+): Promise<{ version: number | undefined; listed: Array<{ row: ListedGame; head: string }> }> {
   const days = Array.from({ length: DAY_SLOTS }, (_, i) => q.days[i] ?? q.first);
-  const rows = await filteredGamesQuery(db, q.cityId, q.sportId, q.now, q.limit, ...days);
+  const rows = await filteredGamesQuery(db, callerId, q.cityId, q.sportId, q.now, q.limit, ...days);
   const parts = await seriesParts(
     db,
     rows.map((g) => g.series_id),
   );
-  return rows.flatMap((g) => {
-    const p = parts.get(g.series_id);
-    return p ? [{ row: g, head: gameHeadJson(g, p) }] : [];
-  });
+  return {
+    version: rows[0] === undefined ? undefined : Number(rows[0].version),
+    listed: rows.flatMap((g) => {
+      const p = parts.get(g.series_id);
+      return p ? [{ row: g, head: gameHeadJson(g, p) }] : [];
+    }),
+  };
 }
 
-/** A search read and kept, labelled with the count read before it. */
+/**
+ * A search read and kept, labelled with the count read in the same statement. A search that
+ * finds nothing is labelled with the count of the look-up before it: an empty list is one
+ * state whatever moved in between, and the next write moves the count past it.
+ */
 async function readSearch(
   db: Db,
   q: { cityId: number; sportId: number; days: string[]; first: string; now: string; limit: number },
   key: string,
-  version: number,
+  lookedUp: number,
 ): Promise<KeptSearch> {
-  const listed = await listedGames(db, q);
+  const { version, listed } = await listedGames(db, q, NOBODY);
   const read = keptSearch(
-    { version, readAt: q.now, validUntil: listed[0]?.row.starts_at ?? NEVER },
+    { version: version ?? lookedUp, readAt: q.now, validUntil: listed[0]?.row.starts_at ?? NEVER },
     listed,
   );
   keepRead(keptOf(keptSearches, db), key, read, MAX_KEPT_SEARCHES);
   return read;
 }
 
+/** The sum of the search counts of the caller's favourites' cities and sports. */
+const favouritesVersion = sql`COALESCE((SELECT SUM(v.version) FROM favourites fav
+    JOIN series s ON s.id = fav.series_id
+    JOIN search_versions v ON v.city_id = s.city_id AND v.sport_id = s.sport_id
+    WHERE fav.user_id = me.caller_id), 0)`;
+
+// The counts that label a kept answer are read in the same statement as its games.
 const favouriteGamesQuery = compiledOnce(
-  (_db: Db, keyHash: string, now: string) => sql<CheckedRow<ListedGame>>`SELECT
-      me.caller_id, ${listedColumns(sql`me.caller_id`)}
+  (_db: Db, keyHash: string, now: string) => sql<
+    CheckedRow<ListedGame & { flags_version: number; version: number }>
+  >`SELECT me.caller_id, ${listedColumns(sql`me.caller_id`)}, me.flags_version,
+      ${favouritesVersion} AS version
     FROM ${callerOf(keyHash)}
     CROSS JOIN favourites fav
     JOIN series s ON s.id = fav.series_id
@@ -506,10 +557,7 @@ const keptFavourites = new WeakMap<object, Map<number, KeptFavourites>>();
 
 const favouritesHeadQuery = compiledOnce(
   (_db: Db, keyHash: string) => sql<SearchHeadRow>`SELECT me.caller_id, me.flags_version,
-      COALESCE((SELECT SUM(v.version) FROM favourites fav
-        JOIN series s ON s.id = fav.series_id
-        JOIN search_versions v ON v.city_id = s.city_id AND v.sport_id = s.sport_id
-        WHERE fav.user_id = me.caller_id), 0) AS version
+      ${favouritesVersion} AS version
     FROM ${callerOf(keyHash)}`,
   { lookUp: true },
 );
@@ -532,21 +580,21 @@ export async function favouriteGames(db: Db, keyHash: string, now: string): Prom
   countLookUp('favourites', current);
   if (current) return { callerId, json: kept.json, kept: true };
 
-  // Read after the counts: a write in between leaves the kept answer labelled older than it is.
   const rows = await favouriteGamesQuery(db, keyHash, now);
   // No rows may also mean the key went in between: such an answer must not be kept.
   if ((await callerOfRows(db, keyHash, rows)) === undefined)
     return { callerId: undefined, json: '[]' };
   const json = await gameListJson(db, rows);
+  // Labelled with the counts read with the games; an empty list with those of the look-up
+  // before it, as one state whatever moved in between.
+  const [firstRow] = rows;
+  const readAt = firstRow
+    ? { flagsVersion: Number(firstRow.flags_version), version: Number(firstRow.version) }
+    : { flagsVersion, version };
   const latest = all.get(callerId);
-  if (!latest || (latest.flagsVersion <= flagsVersion && latest.version <= version)) {
-    const validUntil = rows[0]?.starts_at ?? NEVER;
-    keepNewest(
-      all,
-      callerId,
-      { flagsVersion, version, readAt: now, validUntil, json },
-      MAX_KEPT_FAVOURITES,
-    );
+  if (!latest || (latest.flagsVersion <= readAt.flagsVersion && latest.version <= readAt.version)) {
+    const validUntil = firstRow?.starts_at ?? NEVER;
+    keepNewest(all, callerId, { ...readAt, readAt: now, validUntil, json }, MAX_KEPT_FAVOURITES);
   }
   return { callerId, json };
 }
@@ -563,22 +611,66 @@ export interface CheckedGame {
   };
 }
 
-const oneGameQuery = compiledOnce(
-  (_db: Db, keyHash: string, gameId: number) => sql<
-    CheckedRow<ListedGame & { organiser_id: number; dismissed: number }>
-  >`SELECT me.caller_id, ${listedColumns(sql`me.caller_id`)}, s.organiser_id, g.dismissed
-    FROM ${callerOf(keyHash)}
-    CROSS JOIN games g
+/** A game's row with one of its players (none: null), in the order they applied. */
+type GameWithPlayer = ListedGame & {
+  organiser_id: number;
+  dismissed: number;
+  version: number;
+  username: string | null;
+  name: string | null;
+};
+
+/**
+ * A game, its players and the search count of its city and sport, in one statement: one
+ * row per player (one with no player for none), so the count and the list are one state.
+ */
+function gameWithPlayers(
+  callerId: RawBuilder<unknown>,
+  from: RawBuilder<unknown>,
+  gameId: number,
+): RawBuilder<GameWithPlayer> {
+  return sql<GameWithPlayer>`SELECT ${callerId} AS caller_id, ${listedColumns(callerId)},
+      s.organiser_id, g.dismissed,
+      COALESCE((SELECT v.version FROM search_versions v
+        WHERE v.city_id = s.city_id AND v.sport_id = s.sport_id), 0) AS version,
+      u.username, u.name
+    FROM ${from}
     JOIN series s ON s.id = g.series_id
-    ${joins(sql`me.caller_id`)}
-    WHERE g.id = ${gameId}`,
+    ${joins(callerId)}
+    LEFT JOIN applications ap ON ap.game_id = g.id
+    LEFT JOIN users u ON u.id = ap.user_id
+    WHERE g.id = ${gameId}
+    ORDER BY ap.id`;
+}
+
+// The caller's own view, flags and all, for a game that has started or a count that moved.
+const oneGameQuery = compiledOnce(
+  (_db: Db, keyHash: string, gameId: number) =>
+    gameWithPlayers(
+      sql`me.caller_id`,
+      sql`${callerOf(keyHash)} CROSS JOIN games g`,
+      gameId,
+    ) as RawBuilder<CheckedRow<GameWithPlayer>>,
 );
+
+// What every caller sees of a game (nobody's flags).
+const keptGameQuery = compiledOnce((_db: Db, gameId: number) =>
+  gameWithPlayers(sql.raw(String(NOBODY)), sql`games g`, gameId),
+);
+
+/** The players of a game's rows as JSON, in the order they applied. */
+function playersJson(rows: readonly GameWithPlayer[]): string {
+  return JSON.stringify(
+    rows.flatMap((r) => (r.username === null ? [] : [{ username: r.username, name: r.name }])),
+  );
+}
 
 // A game is opened by every player who considers it, again and again: each process keeps
 // what the game shows to all (its record up to the caller's flags, its players), labelled
-// with the search count of its city and sport read before it, which every write to the game,
-// its series or its applications raises. The caller's flags come from their kept flags, which
-// hold only games that had not started: a game that has started is read anew each time.
+// with the search count of its city and sport read in the same statement, which every write
+// to the game, its series or its applications raises. The caller's flags come from their
+// kept flags, which hold only games that had not started: a game that has started is read
+// anew each time.
 
 /** A kept game, as every caller sees it. */
 interface KeptGame {
@@ -610,33 +702,20 @@ const gameHeadQuery = compiledOnce(
 /** Games being read, by id: opening a game that finds its own read in flight waits for it. */
 const gameReads = new WeakMap<object, InFlight<number, KeptGame | undefined>>();
 
-const keptGameQuery = compiledOnce(
-  (_db: Db, gameId: number) => sql<ListedGame & { organiser_id: number; dismissed: number }>`SELECT
-      g.id AS game_id, s.id AS series_id, g.starts_at, s.visibility, s.locked, 0 AS incoming,
-      0 AS "ftID", g.players, s.organiser_id, g.dismissed
-    FROM games g
-    JOIN series s ON s.id = g.series_id
-    WHERE g.id = ${gameId}`,
-);
-
-/** A game read and kept as every caller sees it, labelled with the count read before it. */
-async function readGame(
-  db: Db,
-  gameId: number,
-  version: number,
-  now: string,
-): Promise<KeptGame | undefined> {
-  const [g] = await keptGameQuery(db, gameId);
+/** A game read and kept as every caller sees it, labelled with the count read with it. */
+async function readGame(db: Db, gameId: number, now: string): Promise<KeptGame | undefined> {
+  const rows = await keptGameQuery(db, gameId);
+  const [g] = rows;
   if (!g) return undefined;
   const parts = (await seriesParts(db, [g.series_id])).get(g.series_id);
   if (!parts) return undefined;
   const read: KeptGame = {
-    version,
+    version: Number(g.version),
     readAt: now,
     startsAt: g.starts_at,
     head: gameHeadJson(g, parts),
     players: Number(g.players),
-    playersJson: JSON.stringify(await playersOf(db, gameId)),
+    playersJson: playersJson(rows),
     series: { id: g.series_id, visibility: g.visibility, organiser_id: g.organiser_id },
     dismissed: Number(g.dismissed) === 1,
   };
@@ -658,18 +737,17 @@ export async function oneGame(
     k !== undefined && k.version === version && k.readAt <= now && now < k.startsAt;
   let kept = keptOf(keptGames, db).get(gameId);
   countLookUp('games', holds(kept));
-  // Read after the count: a write in between leaves the kept game labelled older than it is.
   // Openings at the same count wait for one read: all of them came after that count.
   if (!holds(kept))
-    kept = await inFlightOf(gameReads, db).run(gameId, version, () =>
-      readGame(db, gameId, version, now),
-    );
+    kept = await inFlightOf(gameReads, db).run(gameId, version, () => readGame(db, gameId, now));
   // No such game (the key was checked with the count).
   if (!kept) return { callerId };
-  if (holds(kept)) {
-    // Kept flags are at hand: no await, no turn of the event loop's queue.
-    const found = callerFlags(db, callerId, Number(head.flags_version), now);
-    const flags = found instanceof Promise ? await found : found;
+  // The kept game and the caller's kept flags are each as of the counts of the caller's
+  // look-up, so together they are that moment's state.
+  const flags = holds(kept)
+    ? await flagsAt(db, callerId, Number(head.flags_version), now)
+    : undefined;
+  if (holds(kept) && flags) {
     const incoming = flags.applied.has(gameId);
     const ftID = flags.favourites.get(kept.series.id) ?? 0;
     return {
@@ -683,7 +761,8 @@ export async function oneGame(
     };
   }
 
-  // A game that has started (kept flags hold coming games only): read for the caller.
+  // A game that has started (kept flags hold coming games only), or a write since the
+  // look-up: the caller's view read whole, in one statement.
   const rows = await oneGameQuery(db, keyHash, gameId);
   const [g] = rows;
   // No row may also mean the key went in between.
@@ -694,7 +773,7 @@ export async function oneGame(
     callerId,
     game: {
       json: gameJson(g, parts),
-      players: JSON.stringify(await playersOf(db, gameId)),
+      players: playersJson(rows),
       series: { id: g.series_id, visibility: g.visibility, organiser_id: g.organiser_id },
       dismissed: Number(g.dismissed) === 1,
     },

@@ -95,7 +95,9 @@ const notificationsQuery = compiledOnce(
     is_new: number;
     action: number;
     payload: number | null;
-  }>`SELECT n.id, n.created, u.name, n.description, n.is_new, n.action, n.payload
+    version: number;
+  }>`SELECT n.id, n.created, u.name, n.description, n.is_new, n.action, n.payload,
+      COALESCE((SELECT v.version FROM notice_versions v WHERE v.user_id = ${userId}), 0) AS version
     FROM notifications n
     JOIN users u ON u.id = n.about_user_id
     WHERE n.user_id = ${userId}
@@ -105,7 +107,7 @@ const notificationsQuery = compiledOnce(
 
 // The bell asks for the caller's notifications on every screen, far more often than they
 // change: each process keeps a caller's answer, labelled with the caller's count of changes
-// to their notifications (raised by triggers) read before it, and checks it in one look-up
+// to their notifications (raised by triggers) read with it, and checks it in one look-up
 // of the key and that count. An author's name, also in the answer, never changes.
 
 /** A caller's newest notifications as JSON text, and the count they were read at. */
@@ -145,7 +147,6 @@ export async function notificationsOf(
   const current = kept !== undefined && kept.version === version && kept.limit === limit;
   countLookUp('notifications', current);
   if (current) return { callerId, json: kept.json, kept: true };
-  // Read after the count: a change in between leaves the kept answer labelled older than it is.
   const rows = await notificationsQuery(db, callerId, limit);
   const json = JSON.stringify(
     rows.map((r) => ({
@@ -158,7 +159,10 @@ export async function notificationsOf(
       ...(r.payload === null ? {} : { followup_payload: r.payload }),
     })),
   );
-  keepRead(all, callerId, { version, limit, json }, MAX_KEPT_NOTICES);
+  // Labelled with the count read with the notifications; none with that of the look-up before,
+  // as one state whatever moved in between.
+  const readAt = rows[0] === undefined ? version : Number(rows[0].version);
+  keepRead(all, callerId, { version: readAt, limit, json }, MAX_KEPT_NOTICES);
   return { callerId, json, kept: false };
 }
 
