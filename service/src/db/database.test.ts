@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../testing/harness';
 import { compiledOnce } from './compiled';
-import { type Db, writeTransaction } from './database';
+import { type Db, WRITE_TRIES, tryAgainWhenBeaten, writeTransaction } from './database';
 
 let t: TestService | undefined;
 afterEach(async () => {
@@ -90,4 +90,68 @@ it('answers a read outside a transaction with what has committed: not a write in
   finish();
   await write;
   expect(await friendsOfAnn(services.db, ann.id)).toEqual([{ friend_id: ben.id }]);
+});
+
+it.each([
+  { name: 'a deadlock', codes: ['40P01'], tries: 2, answers: true },
+  { name: 'serialization failures', codes: ['40001', '40001'], tries: 3, answers: true },
+  { name: 'a busy SQLite file', codes: ['SQLITE_BUSY'], tries: 2, answers: true },
+  {
+    name: 'a loss every time',
+    codes: Array(WRITE_TRIES).fill('40P01'),
+    tries: WRITE_TRIES,
+    answers: false,
+  },
+  { name: 'a broken key', codes: ['23505'], tries: 1, answers: false },
+])(
+  'tries a write again after $name, as often as it lost to another',
+  async ({ codes, tries, answers }) => {
+    let tried = 0;
+    const write = tryAgainWhenBeaten(async () => {
+      const code = codes[tried++];
+      if (code) throw Object.assign(new Error(code), { code });
+      return 'written';
+    });
+    if (answers) await expect(write).resolves.toBe('written');
+    else await expect(write).rejects.toThrow();
+    expect(tried).toBe(tries);
+  },
+);
+
+it('answers both of two writes that wait for each other the other way round', async () => {
+  t = await startTestService();
+  const { services } = t.service;
+  const ann = await t.user('ann');
+  const ben = await t.user('ben');
+  // Each renames one user, then waits (on its first try) until the other has too.
+  let renamed = 0;
+  const bothRenamed = new Promise<void>((resolve) => {
+    const check = setInterval(() => {
+      if (renamed >= 2) {
+        clearInterval(check);
+        resolve();
+      }
+    }, 5);
+  });
+  const crossed = (firstId: number, thenId: number, name: string) => {
+    let tries = 0;
+    return writeTransaction(services, async (trx) => {
+      await trx.updateTable('users').set({ name }).where('id', '=', firstId).execute();
+      if (tries++ === 0) {
+        renamed++;
+        if (services.dialect === 'postgres') await bothRenamed;
+      }
+      await trx.updateTable('users').set({ name }).where('id', '=', thenId).execute();
+      return tries;
+    });
+  };
+  const tries = await Promise.all([crossed(ann.id, ben.id, 'A'), crossed(ben.id, ann.id, 'B')]);
+  // On PostgreSQL one of the two was ended as a deadlock and ran again.
+  if (services.dialect === 'postgres') expect(tries.sort()).toEqual([1, 2]);
+  const names = await services.db
+    .selectFrom('users')
+    .select('name')
+    .where('id', 'in', [ann.id, ben.id])
+    .execute();
+  expect(new Set(names.map((n) => n.name)).size).toBe(1);
 });

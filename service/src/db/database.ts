@@ -292,10 +292,43 @@ export async function writeTransaction<T>(
   database: { db: Kysely<Schema>; dialect: DialectName },
   work: (trx: Db) => Promise<T>,
 ): Promise<T> {
-  if (database.dialect === 'postgres') return database.db.transaction().execute(work);
+  if (database.dialect === 'postgres')
+    return tryAgainWhenBeaten(() => database.db.transaction().execute(work));
   const batches = writeBatches.get(database.db);
   if (!batches) throw new Error('writeTransaction needs a handle from openDatabase');
-  return batches.run(work);
+  return tryAgainWhenBeaten(() => batches.run(work));
+}
+
+/** Tries of a write that lost to another at the same time, the first included. */
+export const WRITE_TRIES = 5;
+
+/**
+ * Whether a write failed only because another one ran at the same time, and would
+ * succeed alone: PostgreSQL's serialization failure (40001) and deadlock (40P01),
+ * which roll the whole transaction back, and SQLite's busy file.
+ */
+export function lostToAnother(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === '40001' ||
+    code === '40P01' ||
+    (typeof code === 'string' && code.startsWith('SQLITE_BUSY'))
+  );
+}
+
+/**
+ * Runs a write transaction again, after a short random pause, when it lost to another:
+ * the pause lets the winner commit, and being random keeps two losers from meeting again.
+ */
+export async function tryAgainWhenBeaten<T>(write: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await write();
+    } catch (error) {
+      if (attempt >= WRITE_TRIES || !lostToAnother(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, (2 + Math.random() * 8) * attempt));
+    }
+  }
 }
 
 interface WaitingWrite {

@@ -16,7 +16,7 @@ import {
   removeFavourite,
   seriesById,
 } from '../repos/games';
-import { friendsOf } from '../repos/social';
+import { friendsOf, notify } from '../repos/social';
 import { addDays, isoWeekday, parseDate } from '../clock';
 import { type Ctx, JsonText, Refusal, type Routes, idOf, sessionEnded } from './framework';
 import { CALLED_TO_GAME, GAME_CHANGED, notifyMany } from './notices';
@@ -423,14 +423,21 @@ export const gameRoutes: Routes<
         for (const p of players)
           if (p.user_id !== ctx.caller.id && !first.has(p.user_id)) first.set(p.user_id, p.game_id);
         const startsAt = new Map(games.map((g) => [g.id, g.starts_at]));
-        for (const [userId, gameId] of first) {
-          await notifyMany(trx, ctx.services, [userId], {
-            about: ctx.caller.id,
+        // One statement for all the players, which takes their rows in the order of their
+        // ids as every other write that notifies many does: two dismissals sharing players
+        // never wait for each other the other way round.
+        const created = ctx.services.local.stamp(ctx.services.clock.now());
+        await notify(
+          trx,
+          [...first].map(([userId, gameId]) => ({
+            user_id: userId,
+            about_user_id: ctx.caller.id,
             action: GAME_CHANGED,
             description: `dismissed ${describeGame(sport.name, startsAt.get(gameId) ?? '')} and the dates after it.`,
             payload: gameId,
-          });
-        }
+            created,
+          })),
+        );
         return games.length;
       });
       return {
