@@ -172,6 +172,8 @@ test('the drawer moves between Home, Friends and History and back; logout leaves
     .click();
   await heading(page, 'Sign in').waitFor();
   expect(await page.evaluate((k) => window.localStorage.getItem(k), KEY_ENTRY)).toBeNull();
+  // The service ended the key too: it opens nothing any more.
+  expect(await service.api('getUser', { key: me.apiKey })).toMatchObject({ error: true });
   // SignIn is the only screen: nothing of Home is left behind it.
   expect(await page.getByText('Kelvato - Home').count()).toBe(0);
   expect(problems).toEqual([]);

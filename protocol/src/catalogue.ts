@@ -316,6 +316,16 @@ export const requests = {
     readAnswer: envelopeOnly,
   }),
 
+  // Added past the first release: the app sends it before it forgets the key, and the
+  // service ends the key there and then, on every process and host.
+  logout: define<void, MessageAnswer>('logout', {
+    method: 'POST',
+    route: 'logout',
+    keys: ['process'],
+    path: () => 'logout',
+    readAnswer: envelopeOnly,
+  }),
+
   countriesByFilter: define<{ text: string }, CountriesAnswer>('countriesByFilter', {
     method: 'GET',
     route: 'countriesByFilter/:text',

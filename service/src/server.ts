@@ -14,6 +14,7 @@ import { type Database, openDatabase } from './db/database';
 import { migrate } from './db/migrations';
 import { loadPlaces } from './db/places';
 import { seedDemoWorld } from './demo';
+import { KeyUse } from './keyUse';
 import { serviceLimits } from './limits';
 import { registerMetrics } from './metrics';
 import { type Mailer, createMailer } from './mail/mailer';
@@ -169,6 +170,7 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     mailer,
     limits: serviceLimits(database, clock),
     passwords: new PasswordHasher(options.passwordCost),
+    keyUse: new KeyUse(database, clock, settings.keyIdleDays),
     log: app.log,
   };
 
@@ -241,8 +243,10 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
   });
 
   if (settings.seedDemo) await seedDemoWorld(services, settings.demoPassword);
+  services.keyUse.start();
 
   const close = async () => {
+    await services.keyUse.stop();
     await app.close();
     mailer.close();
     await database.close();

@@ -33,6 +33,10 @@ export interface Settings {
   metricsFrom: string[];
   /** How PostgreSQL's look-ups travel: pipelined down one connection, or through the pool. */
   pgLookUps: PgLookUps;
+  /** Keys not used for this many days stop working. */
+  keyIdleDays: number;
+  /** How long a process stopping waits for the requests it has received. */
+  shutdownGraceMs: number;
 }
 
 export type PgLookUps = 'pipeline' | 'pool';
@@ -134,6 +138,14 @@ export function readSettings(env: Env = process.env): Settings {
   const pgLookUps = text('PG_LOOKUPS') ?? 'pipeline';
   if (pgLookUps !== 'pipeline' && pgLookUps !== 'pool')
     throw new SettingsError('PG_LOOKUPS must be pipeline or pool.');
+  const keyIdleText = text('KEY_IDLE_DAYS') ?? '90';
+  const keyIdleDays = Number(keyIdleText);
+  if (!/^\d{1,5}$/.test(keyIdleText) || keyIdleDays < 1)
+    throw new SettingsError('KEY_IDLE_DAYS must be a whole number of days, 1 or more.');
+  const graceText = text('SHUTDOWN_GRACE_MS') ?? '10000';
+  const shutdownGraceMs = Number(graceText);
+  if (!/^\d{1,7}$/.test(graceText))
+    throw new SettingsError('SHUTDOWN_GRACE_MS must be a whole number of milliseconds.');
   return {
     port,
     host,
@@ -156,6 +168,8 @@ export function readSettings(env: Env = process.env): Settings {
     cacheMb: Number(cacheText),
     metricsFrom,
     pgLookUps,
+    keyIdleDays,
+    shutdownGraceMs,
   };
 }
 

@@ -119,6 +119,13 @@ describe('reading outcomes', () => {
     ]);
   });
 
+  it('shows no alert for a quiet request without an answer', async () => {
+    const { client, alerts } = setup(() => Promise.reject(new TypeError('Failed to fetch')));
+    const outcome = await client.send(requests.logout, undefined, { quiet: true });
+    expect(outcome).toEqual({ kind: 'network', text: 'Network request failed' });
+    expect(alerts.shown).toEqual([]);
+  });
+
   it.each([
     [
       'an HTML error page',

@@ -24,6 +24,8 @@ export interface SendOptions {
   copy?: KeyCopy;
   /** The `apiKey` of the screen's user record, for requests that send the record key. */
   recordKey?: string;
+  /** No alert when no answer comes: the caller goes on without one (signing out). */
+  quiet?: boolean;
 }
 
 export interface ServiceClient {
@@ -83,7 +85,7 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
         response = await deps.fetch(url, { method: request.method, headers, body });
       } catch (failure) {
         log.warn(`✕ ${request.name}: no answer`, { failure: String(failure) });
-        showNetworkFailure(deps.alerts);
+        if (!options.quiet) showNetworkFailure(deps.alerts);
         return { kind: 'network', text: NETWORK_FAILURE_TEXT };
       }
 
@@ -92,7 +94,7 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
         text = await response.text();
       } catch (failure) {
         log.warn(`✕ ${request.name}: answer broke off`, { failure: String(failure) });
-        showNetworkFailure(deps.alerts);
+        if (!options.quiet) showNetworkFailure(deps.alerts);
         return { kind: 'network', text: NETWORK_FAILURE_TEXT };
       }
 

@@ -144,8 +144,8 @@ describe('logout', () => {
     expect(nav.moves).toEqual([]);
   });
 
-  it('removes the key, then leaves SignIn alone', async () => {
-    const { home, alerts, keyStore, nav } = startHome();
+  it('tells the service, removes the key, then leaves SignIn alone', async () => {
+    const { home, alerts, keyStore, nav, service } = startHome();
     keyStore.value = 'k';
     let removed = false;
     const remove = keyStore.remove.bind(keyStore);
@@ -156,6 +156,9 @@ describe('logout', () => {
     };
     home.logout();
     alerts.last().press('Yes');
+    await flush();
+    expect(removed).toBe(false); // the key is removed once the service has answered
+    await service.pending('logout').answer({ error: false, message: 'You are signed out.' });
     await flush();
     expect(removed).toBe(true);
     expect(keyStore.value).toBeNull();

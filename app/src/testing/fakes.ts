@@ -48,10 +48,11 @@ export class ScriptedService implements ServiceClient {
         answer: (json) =>
           settle({ kind: 'answer', answer: request.readAnswer(json as JsonRecord) }),
         networkFailure: () => {
-          this.alerts.show(
-            'No internet connection',
-            'Enable the network and try again. Error: Network request failed',
-          );
+          if (!options.quiet)
+            this.alerts.show(
+              'No internet connection',
+              'Enable the network and try again. Error: Network request failed',
+            );
           return settle({ kind: 'network', text: 'Network request failed' });
         },
         unreadable: () => settle({ kind: 'unreadable', reason: 'answer is not JSON' }),

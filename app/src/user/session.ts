@@ -1,7 +1,10 @@
-import type { LoginAnswer } from '@kelvato/protocol';
+import { type LoginAnswer, requests } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 
-type SessionContext = Pick<AppContext, 'alerts' | 'keyStore' | 'nav' | 'currentUser' | 'log'>;
+type SessionContext = Pick<
+  AppContext,
+  'alerts' | 'keyStore' | 'nav' | 'currentUser' | 'log' | 'service'
+>;
 
 /**
  * Keeps a successful sign-in: the key goes to the device store (not awaited;
@@ -25,8 +28,10 @@ export function keepSignIn(ctx: SessionContext, answer: LoginAnswer): void {
 }
 
 /**
- * Logout, the same on every screen with the side menu: asks first, then
- * removes the stored key and, once that is done, leaves SignIn alone on the stack.
+ * Logout, the same on every screen with the side menu: asks first, then tells the service
+ * to end the key, removes the stored key and, once that is done, leaves SignIn alone on the
+ * stack. Signing out ends on the device whatever the service answers, or when no answer
+ * comes at all (no alert then: there is nothing to try again).
  */
 export function askToLogout(ctx: SessionContext, closeSideMenu: () => void): void {
   closeSideMenu();
@@ -35,8 +40,16 @@ export function askToLogout(ctx: SessionContext, closeSideMenu: () => void): voi
     {
       text: 'Yes',
       onPress: () => {
-        ctx.keyStore
-          .remove()
+        void ctx.service
+          .send(requests.logout, undefined, { quiet: true })
+          .then((outcome) => {
+            if (outcome.kind === 'answer' && outcome.answer.error)
+              ctx.log.info(`logout: ${outcome.answer.message}`);
+          })
+          .catch((failure: unknown) => {
+            ctx.log.error('logout: the service could not be told', { failure: String(failure) });
+          })
+          .then(() => ctx.keyStore.remove())
           .catch((failure: unknown) => {
             ctx.log.error('logout: the stored key could not be removed', {
               failure: String(failure),

@@ -426,6 +426,18 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    // The day each key was last used, so that keys left idle for KEY_IDLE_DAYS end. A key
+    // in use has its day written at most once a day, by its first request of that day.
+    '0007_key_use': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('api_keys')
+          .addColumn('used_on', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await sql`UPDATE api_keys SET used_on = substr(created_at, 1, 10)`.execute(db);
+        await db.schema.createIndex('api_keys_by_use').on('api_keys').column('used_on').execute();
+      },
+    },
   };
 }
 

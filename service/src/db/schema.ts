@@ -46,6 +46,8 @@ export interface ApiKeyTable {
   key_hash: string;
   user_id: number;
   created_at: string;
+  /** The last day (UTC, YYYY-MM-DD) a request came with the key; idle keys are swept. */
+  used_on: string;
 }
 
 export interface AccountTokenTable {

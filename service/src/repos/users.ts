@@ -93,8 +93,33 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
 export async function storeKey(db: Db, userId: number, keyHash: string, at: string): Promise<void> {
   await db
     .insertInto('api_keys')
-    .values({ key_hash: keyHash, user_id: userId, created_at: at })
+    .values({ key_hash: keyHash, user_id: userId, created_at: at, used_on: at.slice(0, 10) })
     .execute();
+}
+
+/** Ends one key (signing out); answers whether there was such a key. */
+export async function revokeKey(db: Db, keyHash: string): Promise<boolean> {
+  const result = await db.deleteFrom('api_keys').where('key_hash', '=', keyHash).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+const touchKeyQuery = compiledOnce((db: Db, keyHash: string, day: string) =>
+  db
+    .updateTable('api_keys')
+    .set({ used_on: day })
+    .where('key_hash', '=', keyHash)
+    .where('used_on', '<', day),
+);
+
+/** Writes that the key was used on `day` (UTC, YYYY-MM-DD), unless it was already. */
+export async function touchKey(db: Db, keyHash: string, day: string): Promise<void> {
+  await touchKeyQuery(db, keyHash, day);
+}
+
+/** Ends the keys last used before `day`. */
+export async function sweepIdleKeys(db: Db, day: string): Promise<number> {
+  const result = await db.deleteFrom('api_keys').where('used_on', '<', day).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export async function revokeKeys(db: Db, userId: number): Promise<void> {

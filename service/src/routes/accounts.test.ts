@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SMTPServer } from 'smtp-server';
 import { readOutbox } from '../mail/outbox';
+import { storeKey } from '../repos/users';
+import { newSecret, secretHash } from '../secrets';
 import { DAY, type TestService, startTestService } from '../testing/harness';
 
 let t: TestService;
@@ -263,3 +265,52 @@ describe('mail over SMTP', () => {
     }
   });
 });
+
+describe('signing out', () => {
+  it('ends the key it comes with, and only that one', async () => {
+    const ana = await t.user('ana');
+    const onPhone = await signedInAgain(ana.id);
+    const out = await t.call('POST', 'logout', { key: ana.key });
+    expect(out).toEqual({ status: 200, json: { error: false, message: 'You are signed out.' } });
+    expect((await t.call('GET', 'getUser', { key: ana.key })).status).toBe(401);
+    // Signing out again is refused as any request with an ended key.
+    expect((await t.call('POST', 'logout', { key: ana.key })).json).toEqual({
+      error: true,
+      message: 'Your session has ended. Sign in again.',
+    });
+    expect((await t.call('GET', 'getUser', { key: onPhone })).status).toBe(200);
+  });
+
+  it('ends keys left unused for KEY_IDLE_DAYS, not the keys in use', async () => {
+    await t.close();
+    t = await startTestService({ env: { KEY_IDLE_DAYS: '3' } });
+    const idle = await t.user('idle');
+    const busy = await t.user('busy');
+    const { keyUse } = t.service.services;
+    const stillIn = async () =>
+      Promise.all(
+        [idle, busy].map(async (u) => (await t.call('GET', 'getUser', { key: u.key })).status),
+      );
+    // Counted in whole days: a key last used on the 9th works up to the 12th's end.
+    t.clock.set('2030-01-11T10:00:00Z');
+    await t.call('GET', 'getUser', { key: busy.key });
+    t.clock.set('2030-01-12T23:59:00Z');
+    expect(await keyUse.sweep()).toBe(0);
+    t.clock.set('2030-01-13T00:01:00Z');
+    expect(await keyUse.sweep()).toBe(1);
+    expect(await stillIn()).toEqual([401, 200]);
+    // Its last use was the look just now, on the 13th.
+    t.clock.set('2030-01-16T23:59:00Z');
+    expect(await keyUse.sweep()).toBe(0);
+    t.clock.set('2030-01-17T00:01:00Z');
+    await keyUse.sweep();
+    expect(await stillIn()).toEqual([401, 401]);
+  });
+});
+
+/** A second key of the user, as a sign-in on another device gives. */
+async function signedInAgain(userId: number): Promise<string> {
+  const key = newSecret();
+  await storeKey(t.service.services.db, userId, secretHash(key), t.clock.now().toISOString());
+  return key;
+}

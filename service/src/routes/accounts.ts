@@ -11,6 +11,7 @@ import {
   dropWaitingPasswordChanges,
   insertUser,
   redeemToken,
+  revokeKey,
   revokeKeys,
   storeKey,
   storeToken,
@@ -38,7 +39,7 @@ function checkPassword(password: string): void {
     throw new Refusal(400, `The password needs at least ${MIN_PASSWORD} characters.`);
 }
 
-export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePass'> = {
+export const accountRoutes: Routes<'login' | 'logout' | 'register' | 'getUser' | 'changePass'> = {
   login: {
     fields: { email: 254, password: 200 },
     async handle(ctx) {
@@ -156,6 +157,15 @@ export const accountRoutes: Routes<'login' | 'register' | 'getUser' | 'changePas
         throw new Refusal(503, 'The activation mail could not be sent. Try again later.');
       }
       return { message: 'Success! Open the activation link that was sent to your e-mail.' };
+    },
+  },
+
+  // Ends the key it comes with, at once for every process: each checks the key in the
+  // database with every request.
+  logout: {
+    async handle(ctx) {
+      await writeTransaction(ctx.services, (trx) => revokeKey(trx, ctx.keyHash));
+      return { message: 'You are signed out.' };
     },
   },
 

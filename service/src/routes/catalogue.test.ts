@@ -1,5 +1,7 @@
 import { API_BASE_PATH, type RequestName, catalogue, requests } from '@kelvato/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeKey } from '../repos/users';
+import { newSecret, secretHash } from '../secrets';
 import { type TestService, type TestUser, seriesForm, startTestService } from '../testing/harness';
 
 let t: TestService;
@@ -40,6 +42,7 @@ function sample(name: RequestName): { path: string; body: string | undefined } {
       country: '',
     },
     getUser: undefined,
+    logout: undefined,
     changePass: { email: 'a@example.com', password: 'long enough' },
     countriesByFilter: { text: 'cro' },
     citiesByFilter: { country: 'HR', query: 'Za' },
@@ -75,8 +78,16 @@ function sample(name: RequestName): { path: string; body: string | undefined } {
   return { path: def.path(inputs[name]), body: def.formBody(inputs[name]) };
 }
 
-const send = (name: RequestName, key: string | undefined) => {
+/** A key of the owner's own for one sign-out, so that the owner's usual key keeps working. */
+async function spareKey(): Promise<string> {
+  const key = newSecret();
+  await storeKey(t.service.services.db, owner.id, secretHash(key), new Date().toISOString());
+  return key;
+}
+
+const send = async (name: RequestName, usual: string | undefined) => {
   const def = requests[name];
+  const key = name === 'logout' && usual === owner.key ? await spareKey() : usual;
   const { path, body } = sample(name);
   const headers: Record<string, string> = {};
   if (key !== undefined) headers.authorization = key;

@@ -19,7 +19,7 @@ afterEach(async () => {
 
 it('answers two dismissals sharing players and a call to their game at once, every time', async () => {
   const db = t.service.services.db;
-  const [first, second, caller, ...players] = await seedPeople(db, PLAYERS + 3);
+  const [first, second, caller, ...players] = await seedPeople(db, PLAYERS + 3, t.clock.now());
   const at = new Date().toISOString();
   for (const p of players)
     await db.insertInto('friendships').values({ user_id: caller!.id, friend_id: p.id }).execute();

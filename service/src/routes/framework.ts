@@ -9,6 +9,7 @@ import { type Kysely } from 'kysely';
 import { type Clock, type LocalTime } from '../clock';
 import { type DialectName } from '../db/database';
 import { type Schema } from '../db/schema';
+import { type KeyUse } from '../keyUse';
 import { type ServiceLimits } from '../limits';
 import { type Mailer } from '../mail/mailer';
 import { cachesOn, countLookUp } from '../repos/kept';
@@ -35,6 +36,7 @@ export interface Services {
   mailer: Mailer;
   limits: ServiceLimits;
   passwords: PasswordHasher;
+  keyUse: KeyUse;
   log: FastifyInstance['log'];
 }
 
@@ -215,6 +217,9 @@ export function registerRoutes(
         if (needsKey) {
           key = readKey(request);
           keyHash = secretHash(key);
+          // A promise only for the key's first request of the day in this process.
+          const touching = services.keyUse.touch(keyHash);
+          if (touching) await touching;
           if (!route.checksKey) {
             caller = await userByKeyHash(services.db, keyHash);
             if (!caller) throw sessionEnded();

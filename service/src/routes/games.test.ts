@@ -400,7 +400,7 @@ describe('searching', () => {
 describe('the reads that check the key in their own query', () => {
   // Each finds something for the caller, so a key check that let rows through would show.
   it.each(['search', 'favourites', 'game', 'notifications'])(
-    'refuse %s at once once the key is revoked by another process',
+    'refuse %s at once once the caller signed out through another process',
     async (what) => {
       await withTwoProcesses(async ({ other, here, org, player, gameId }) => {
         await other.call('POST', 'termins/apply', {
@@ -418,10 +418,8 @@ describe('the reads that check the key in their own query', () => {
         expect(JSON.stringify(before.json)).toContain(
           what === 'notifications' ? 'applied' : 'Jarun',
         );
-        await other.service.services.db
-          .deleteFrom('api_keys')
-          .where('user_id', '=', org.id)
-          .execute();
+        // Signed out through the other process: the key ends there and then.
+        expect((await other.call('POST', 'logout', { key: org.key })).status).toBe(200);
         const after = await here.call('GET', route, { key: org.key });
         expect(after.status).toBe(401);
         expect(after.json).toEqual({

@@ -9,9 +9,13 @@ export interface Person {
   key: string;
 }
 
-/** Active users p0, p1, … with a key each, written straight into the database. */
-export async function seedPeople(db: Db, count: number, prefix = 'p'): Promise<Person[]> {
-  const at = new Date().toISOString();
+/**
+ * Active users p0, p1, … with a key each, written straight into the database; `now` is the
+ * service's clock (a key's day of use counts from it).
+ */
+export async function seedPeople(db: Db, count: number, now = new Date()): Promise<Person[]> {
+  const prefix = 'p';
+  const at = now.toISOString();
   const people: Person[] = [];
   for (let i = 0; i < count; i++) {
     const username = `${prefix}${i}`;
