@@ -1,6 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import { type IncomingMessage, STATUS_CODES, type ServerResponse } from 'node:http';
 import path from 'node:path';
-import { type Writable } from 'node:stream';
+import { type Duplex, type Writable } from 'node:stream';
+import proxyAddr from '@fastify/proxy-addr';
 import formbody from '@fastify/formbody';
 import { API_BASE_PATH, type RequestName } from '@kelvato/protocol';
 import Fastify, {
@@ -119,6 +122,73 @@ function validationMessage(error: FastifyError): string {
   }
 }
 
+/** An answer written straight to Node's response, before or outside Fastify: the envelope. */
+function writeEnvelope(response: ServerResponse, status: number, message: string): void {
+  const body = JSON.stringify({ error: true, message });
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    Connection: 'close',
+  });
+  response.end(body);
+}
+
+/**
+ * A request that Node could not read (an unknown method, control bytes in the path, a bad
+ * chunk, headers past the limit) is answered on the socket, as Fastify does, but with the
+ * envelope: Fastify's own `error` is a text, which the app would read as a failure's flag.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'The request is not valid HTTP.'];
+  if (socket.writable) {
+    const body = JSON.stringify({ error: true, message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** X-Request-Id as a trusted proxy sends it: short, and nothing that could forge a log line. */
+const REQUEST_ID = /^[\w.:@-]{1,100}$/;
+
+function requestIds(trust: ReturnType<typeof proxyTrust>): (request: IncomingMessage) => string {
+  const trusted =
+    trust === false ? () => false : typeof trust === 'function' ? trust : proxyAddr.compile(trust);
+  return (request) => {
+    const given = request.headers['x-request-id'];
+    const peer = request.socket.remoteAddress;
+    if (typeof given === 'string' && REQUEST_ID.test(given) && peer && trusted(peer, 0))
+      return given;
+    return randomUUID();
+  };
+}
+
+/**
+ * `/health`: the process is up and answering. `/ready`: it can serve, its database answers;
+ * otherwise 503 with the reason, so that a load balancer sends its requests elsewhere.
+ */
+function registerHealth(app: FastifyInstance, database: Database): void {
+  app.get('/health', async () => ({ error: false, message: 'up' }));
+  app.get('/ready', async (_request, reply) => {
+    try {
+      await database.ping();
+      return { error: false, message: 'ready' };
+    } catch (error) {
+      return reply.code(503).send({
+        error: true,
+        message: `The database does not answer: ${error instanceof Error ? error.message : String(error)}`,
+      });
+    }
+  });
+}
+
 export async function buildServer(options: ServiceOptions): Promise<Service> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
@@ -143,11 +213,18 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
       from: settings.mailFrom,
     });
 
+  const trust = proxyTrust(settings.trustProxy);
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    // A missing Host is answered below, with the envelope, rather than by Node with nothing.
+    http: { requireHostHeader: false },
+    clientErrorHandler: answerClientError,
+    // Each request's id, in every log line of it and in its answer: the one a trusted proxy
+    // gives in X-Request-Id, so that its lines and ours meet, or one of our own.
+    genReqId: requestIds(trust),
     bodyLimit: BODY_LIMIT,
     // Behind a load balancer, the client's address as the trusted proxies report it.
-    trustProxy: proxyTrust(settings.trustProxy),
+    trustProxy: trust,
     // Ids and texts are checked as text: a number never turns into something else.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     routerOptions: { maxParamLength: 500 },
@@ -175,6 +252,17 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
   };
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  // Node answers an Expect it does not know with an empty 417 unless asked.
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) =>
+    writeEnvelope(response, 417, 'The service does not meet that Expect header.'),
+  );
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+    if (request.raw.httpVersion === '1.1' && !request.headers.host)
+      return reply.code(400).send({ error: true, message: 'The request needs a Host header.' });
+  });
+  registerHealth(app, database);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal)

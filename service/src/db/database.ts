@@ -19,6 +19,8 @@ export type Db = Kysely<Schema> | Transaction<Schema>;
 export interface Database {
   readonly db: Kysely<Schema>;
   readonly dialect: DialectName;
+  /** A trivial query: throws when the database does not answer. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,9 @@ export function openDatabase(options: DatabaseOptions): Database {
     return {
       db,
       dialect: 'postgres',
+      ping: async () => {
+        await sql`SELECT 1`.execute(db);
+      },
       close: async () => {
         await db.destroy();
         await reads?.end();
@@ -86,6 +91,10 @@ export function openDatabase(options: DatabaseOptions): Database {
   return {
     db,
     dialect: 'sqlite',
+    // On the reading connection: it waits for no write of this process.
+    ping: async () => {
+      reader.prepare('SELECT 1').get();
+    },
     close: async () => {
       await checkpoints.stop();
       await db.destroy();

@@ -276,3 +276,54 @@ describe('bad input', () => {
     );
   });
 });
+
+describe('hostile text in every part of every request', () => {
+  // Each a text that reached a query and failed there on one database: a NUL character, which
+  // PostgreSQL refuses in any text, and numbers past its integer columns.
+  const hostile = ['a\0b', '\0', '4294967296', '[2147483648]', '{"terminID":2147483648}'];
+
+  /** The sound sample request with one part (a path part, a query or a body field) replaced. */
+  function withPart(name: RequestName, part: string, value: string) {
+    const def = requests[name];
+    const { path, body } = sample(name);
+    const [pathOnly = '', queryText = ''] = path.split('?');
+    const route = def.route.split('/');
+    const segments = pathOnly
+      .split('/')
+      .map((s, i) => (route[i] === `:${part}` ? encodeURIComponent(value) : s));
+    const replaced = (text: string) => {
+      const fields = new URLSearchParams(text);
+      if (fields.has(part)) fields.set(part, value);
+      return fields.toString();
+    };
+    const query = def.query.length > 0 ? `?${replaced(queryText)}` : '';
+    return {
+      method: def.method,
+      url: API_BASE_PATH + segments.join('/') + query,
+      payload: body === undefined ? undefined : replaced(body),
+    };
+  }
+
+  const parts = names.flatMap((name) => {
+    const def = requests[name];
+    const params = def.route
+      .split('/')
+      .filter((s) => s.startsWith(':'))
+      .map((s) => s.slice(1));
+    return [...params, ...def.query, ...def.body].map((part) => [name, part] as const);
+  });
+
+  it.each(parts)('%s answers the envelope, never a 5xx, for hostile %s', async (name, part) => {
+    const def = requests[name];
+    for (const value of hostile) {
+      const { method, url, payload } = withPart(name, part, value);
+      const headers: Record<string, string> = {};
+      if (def.keys[0] !== 'none') headers.authorization = owner.key;
+      if (payload !== undefined || def.contentTypeWithoutBody)
+        headers['content-type'] = 'application/x-www-form-urlencoded';
+      const res = await t.service.app.inject({ method, url, headers, payload });
+      expect([value, res.statusCode < 500]).toEqual([value, true]);
+      expect(res.json()).toMatchObject({ error: expect.any(Boolean), message: expect.any(String) });
+    }
+  });
+});

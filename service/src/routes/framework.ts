@@ -211,6 +211,8 @@ export function registerRoutes(
       url: API_BASE_PATH + def.route,
       schema,
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body))
+          throw new Refusal(400, 'The request holds a character that is not allowed.');
         let caller: AuthUser | undefined;
         let key = '';
         let keyHash = '';
@@ -243,6 +245,18 @@ export function registerRoutes(
   }
 }
 
+/**
+ * Whether any text holds a NUL character, which no field of the app's may hold: PostgreSQL
+ * refuses it in a query's text, so it is refused before any handler on both databases alike.
+ */
+function holdsNul(texts: unknown): boolean {
+  if (typeof texts !== 'object' || texts === null) return false;
+  for (const text of Object.values(texts)) {
+    if (typeof text === 'string' && text.includes('\0')) return true;
+  }
+  return false;
+}
+
 /** The refusal of a key that is unknown, revoked, or of an account no longer active. */
 export function sessionEnded(): Refusal {
   return new Refusal(401, 'Your session has ended. Sign in again.');
@@ -255,10 +269,16 @@ function readKey(request: FastifyRequest): string {
   return header.trim();
 }
 
+/** The largest id the database holds (its integer columns' largest value). */
+export const MAX_ID = 2_147_483_647;
+
+/** Whether a number can be an id of a row; no larger one reaches a query. */
+export const isId = (n: unknown): n is number =>
+  typeof n === 'number' && Number.isSafeInteger(n) && n > 0 && n <= MAX_ID;
+
 /** A path id as a number; the schema has already checked its digits. */
 export function idOf(text: string | undefined, what: string): number {
   const n = Number(text);
-  if (!Number.isSafeInteger(n) || n <= 0 || n > 2_147_483_647)
-    throw new Refusal(400, `${what} is not a valid id.`);
+  if (!isId(n)) throw new Refusal(400, `${what} is not a valid id.`);
   return n;
 }

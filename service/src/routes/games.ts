@@ -18,7 +18,7 @@ import {
 } from '../repos/games';
 import { friendsOf, notify } from '../repos/social';
 import { addDays, isoWeekday, parseDate } from '../clock';
-import { type Ctx, JsonText, Refusal, type Routes, idOf, sessionEnded } from './framework';
+import { type Ctx, JsonText, Refusal, type Routes, idOf, isId, sessionEnded } from './framework';
 import { CALLED_TO_GAME, GAME_CHANGED, notifyMany } from './notices';
 
 const NO_SUCH_GAME = 'There is no such game.';
@@ -91,14 +91,15 @@ async function readNewSeries(ctx: Ctx): Promise<NewSeries> {
     .executeTakeFirst();
   if (!known) bad('Choose a known country.');
   const cityIdText = (b.locationCityId ?? '').trim();
-  const city = /^\d{1,10}$/.test(cityIdText)
-    ? await ctx.db
-        .selectFrom('cities')
-        .select(['id', 'name'])
-        .where('id', '=', Number(cityIdText))
-        .where('country_code', '=', country)
-        .executeTakeFirst()
-    : undefined;
+  const city =
+    /^\d{1,10}$/.test(cityIdText) && isId(Number(cityIdText))
+      ? await ctx.db
+          .selectFrom('cities')
+          .select(['id', 'name'])
+          .where('id', '=', Number(cityIdText))
+          .where('country_code', '=', country)
+          .executeTakeFirst()
+      : undefined;
   if (!city) return bad('Choose a city of that country.');
   const street = (b.locationStreet ?? '').trim();
   if (street === '' || street.length > 100) bad('Enter the street name (at most 100 characters).');
@@ -582,12 +583,7 @@ export function readCallPayload(payload: string): { seriesId: number; friendIds:
     typeof record.terminID === 'string' && /^\d+$/.test(record.terminID)
       ? Number(record.terminID)
       : record.terminID;
-  if (
-    typeof seriesId !== 'number' ||
-    !Number.isSafeInteger(seriesId) ||
-    seriesId <= 0 ||
-    seriesId > 2_147_483_647
-  ) {
+  if (!isId(seriesId)) {
     throw new Refusal(400, 'The call needs the id of the game.');
   }
   const ids = record.listFriendIDs ?? [];

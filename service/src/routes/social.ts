@@ -9,7 +9,7 @@ import {
   removeFriendship,
 } from '../repos/social';
 import { findUsers, userByEmail, userByUsername } from '../repos/users';
-import { JsonText, Refusal, type Routes, idOf, sessionEnded } from './framework';
+import { JsonText, Refusal, type Routes, idOf, isId, sessionEnded } from './framework';
 import { normaliseEmail } from './accounts';
 import { ADDED_AS_FRIEND, notifyMany } from './notices';
 
@@ -163,7 +163,8 @@ export const socialRoutes: Routes<
       ) {
         throw new Refusal(400, 'The list of notifications must be a JSON list of ids.');
       }
-      await markRead(ctx.db, ctx.caller.id, [...new Set(ids as number[])]);
+      // Numbers that can be no notification's id mark nothing, as ids of others' do.
+      await markRead(ctx.db, ctx.caller.id, [...new Set((ids as number[]).filter(isId))]);
       return { message: 'Marked as read.' };
     },
   },
