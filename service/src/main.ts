@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { buildServer } from './server';
+import { type Service, buildServer } from './server';
 import { DEMO_ACCOUNTS } from './demo';
 import { serveClusterMetrics } from './metrics';
 import { type Settings, SettingsError, readSettings } from './settings';
@@ -26,7 +26,8 @@ async function main(): Promise<void> {
     const service = await buildServer({ settings, logger });
     const url = await service.listen();
     process.send?.({ listening: url });
-    process.on('SIGTERM', () => void service.close().finally(() => process.exit(0)));
+    // Ctrl-C reaches every process of the group; the primary passes SIGTERM on as well.
+    stopOnSignals(service);
     return;
   }
 
@@ -53,13 +54,18 @@ async function main(): Promise<void> {
     cluster.on('exit', () => {
       if (!stopping) fork();
     });
+    // Each worker drains on its own; the primary waits for all of them, a little past
+    // their grace period at most.
     const stop = (): void => {
+      if (stopping) return;
       stopping = true;
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-      setTimeout(() => process.exit(0), 2000).unref();
-      cluster.on('exit', () => {
+      setTimeout(() => process.exit(1), settings.shutdownGraceMs + 5_000).unref();
+      const done = () => {
         if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      });
+      };
+      cluster.on('exit', done);
+      done();
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
@@ -75,13 +81,21 @@ async function main(): Promise<void> {
     service.app.hasRoute({ method: 'GET', url: '/outbox' }),
     service.services.mailer.destination,
   );
-  let closing = false;
+  stopOnSignals(service);
+}
+
+/** SIGTERM or SIGINT: the service drains and closes, and the process exits 0. */
+function stopOnSignals(service: Service): void {
   const stop = (): void => {
-    if (closing) return;
-    closing = true;
     service.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(
+          'Kelvato could not stop cleanly:',
+          error instanceof Error ? error.message : error,
+        );
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);

@@ -174,9 +174,11 @@ function requestIds(trust: ReturnType<typeof proxyTrust>): (request: IncomingMes
  * `/health`: the process is up and answering. `/ready`: it can serve, its database answers;
  * otherwise 503 with the reason, so that a load balancer sends its requests elsewhere.
  */
-function registerHealth(app: FastifyInstance, database: Database): void {
+function registerHealth(app: FastifyInstance, database: Database, stopping: () => boolean): void {
   app.get('/health', async () => ({ error: false, message: 'up' }));
   app.get('/ready', async (_request, reply) => {
+    if (stopping())
+      return reply.code(503).send({ error: true, message: 'The service is stopping.' });
     try {
       await database.ping();
       return { error: false, message: 'ready' };
@@ -228,6 +230,9 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     // Ids and texts are checked as text: a number never turns into something else.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     routerOptions: { maxParamLength: 500 },
+    // While it stops, a request that still comes on an open connection is answered (with
+    // Connection: close), not refused: the load balancer has been told by /ready already.
+    return503OnClosing: false,
     frameworkErrors: (error, _request, reply) => {
       (reply as unknown as FastifyReply).code(400).send({
         error: true,
@@ -262,7 +267,8 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     if (request.raw.httpVersion === '1.1' && !request.headers.host)
       return reply.code(400).send({ error: true, message: 'The request needs a Host header.' });
   });
-  registerHealth(app, database);
+  let stopping = false;
+  registerHealth(app, database, () => stopping);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal)
@@ -333,11 +339,23 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
   if (settings.seedDemo) await seedDemoWorld(services, settings.demoPassword);
   services.keyUse.start();
 
-  const close = async () => {
-    await services.keyUse.stop();
-    await app.close();
-    mailer.close();
-    await database.close();
+  // Stops accepting connections, answers every request already received (those still
+  // running after the grace period are cut off), stops the sweeps, then closes the pools.
+  let closed: Promise<void> | undefined;
+  const close = () => {
+    closed ??= (async () => {
+      stopping = true;
+      await services.keyUse.stop();
+      const cutOff = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cutOff);
+      }
+      mailer.close();
+      await database.close();
+    })();
+    return closed;
   };
   return {
     app,

@@ -13,6 +13,8 @@ export interface ServiceProcess {
   output(): string;
   /** Ends the process with SIGKILL, as a crash would, and waits for it to be gone. */
   kill(): Promise<void>;
+  /** Sends the signal, as an operator's stop would, and answers the exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
 const started: ChildProcess[] = [];
@@ -38,7 +40,10 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   let out = '';
   child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
-  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  const gone = exited.then(() => undefined);
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start line in: ${out}`)), 30_000);
     const look = () => {
@@ -59,6 +64,10 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     async kill() {
       child.kill('SIGKILL');
       await gone;
+    },
+    async stop(signal = 'SIGTERM') {
+      child.kill(signal);
+      return exited;
     },
   };
 }
