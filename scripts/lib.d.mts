@@ -21,3 +21,9 @@ export const WEB_EXPORT_ENV: Record<string, string>;
 /** Exports the app for the web into `outDir` and finishes it; false when the export failed. */
 export function exportWeb(outDir: string, options?: { env?: Record<string, string> }): boolean;
 export function ensureWebBuild(options?: { force?: boolean }): void;
+export const serviceDist: string;
+export function serviceBuildIsStale(): boolean;
+/** Compiles the GameService into service/dist when its sources are newer. */
+export function ensureServiceBuild(options?: { force?: boolean }): void;
+/** Node and its arguments that run the compiled GameService. */
+export function serviceCommand(): [string, string[]];

@@ -1,7 +1,15 @@
 // Shared by the start and test wrappers: install what a fresh clone lacks, and
 // keep the web export of the app up to date with its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -184,6 +192,50 @@ export function ensureWebBuild({ force = false } = {}) {
     console.error('The web export failed');
     process.exit(1);
   }
+}
+
+// The GameService runs compiled to JavaScript by Node alone: tsc writes protocol/ and
+// service/ into service/dist, and a resolve hook there lets Node find the compiled modules.
+export const serviceDist = join(root, 'service', 'dist');
+const SERVICE_ENTRY = join(serviceDist, 'service', 'src', 'main.js');
+const SERVICE_SOURCES = [
+  'service/src',
+  'protocol/src',
+  'service/tsconfig.build.json',
+  'tsconfig.base.json',
+  'service/package.json',
+];
+
+export function serviceBuildIsStale() {
+  if (!existsSync(SERVICE_ENTRY)) return true;
+  const built = statSync(SERVICE_ENTRY).mtimeMs;
+  return SERVICE_SOURCES.some((source) => newestMtime(join(root, source)) > built);
+}
+
+/** Compiles the service when its sources are newer than the compiled copy (or there is none). */
+export function ensureServiceBuild({ force = false } = {}) {
+  if (!force && !serviceBuildIsStale()) return;
+  console.log('Building the GameService (tsc -p service/tsconfig.build.json)…');
+  if (run(join(root, 'node_modules', '.bin', 'tsc'), ['-p', 'service/tsconfig.build.json']) !== 0) {
+    console.error('The GameService did not compile');
+    process.exit(1);
+  }
+  // tsc leaves a file it did not need to write as it was: the entry marks the build.
+  const now = new Date();
+  utimesSync(SERVICE_ENTRY, now, now);
+}
+
+/** The command that runs the compiled service: node, and its arguments. */
+export function serviceCommand() {
+  return [
+    process.execPath,
+    [
+      '--enable-source-maps',
+      '--import',
+      pathToFileURL(join(serviceDist, 'service', 'src', 'compiled', 'register.js')).href,
+      SERVICE_ENTRY,
+    ],
+  ];
 }
 
 // `node scripts/lib.mjs finish DIR`: the app's own export script ends with this

@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { API_BASE_PATH } from '@kelvato/protocol';
 import { describe, expect, it } from 'vitest';
-import { buildTemplate, testPostgresUrl, ZAGREB } from './testing/harness';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildTemplate, tempDir, testPostgresUrl, ZAGREB } from './testing/harness';
 import { startServiceProcess } from './testing/processes';
 import { USER_ACTIVE, insertUser, storeKey } from './repos/users';
 import { newSecret, secretHash } from './secrets';
@@ -24,6 +26,37 @@ const form = (fields: Record<string, string>) => ({
 
 // These start the service as `npm run service` does, on SQLite; the PostgreSQL run leaves them out.
 describe.skipIf(testPostgresUrl() !== '')('the service process', () => {
+  it('runs compiled to JavaScript by Node alone, and stops cleanly', async () => {
+    const repo = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+    const out = tempDir('kelvato-compiled-');
+    // The compiled modules find the packages as the checkout's own would.
+    fs.symlinkSync(path.join(repo, 'node_modules'), path.join(out, 'node_modules'));
+    const tsc = spawnSync(
+      path.join(repo, 'node_modules', '.bin', 'tsc'),
+      [
+        '-p',
+        'service/tsconfig.build.json',
+        '--outDir',
+        out,
+        '--tsBuildInfoFile',
+        path.join(out, 'info'),
+      ],
+      { cwd: repo, encoding: 'utf8' },
+    );
+    expect(tsc.stdout + tsc.stderr).toBe('');
+    const compiled = path.join(out, 'service', 'src');
+    const running = await startServiceProcess({ DATA_DIR: tempDir('kelvato-main-') }, [
+      '--import',
+      pathToFileURL(path.join(compiled, 'compiled', 'register.js')).href,
+      path.join(compiled, 'main.js'),
+    ]);
+    const found = await fetch(`${running.api}countriesByFilter/cro`);
+    expect(
+      ((await found.json()) as { filteredCountries: unknown[] }).filteredCountries,
+    ).toContainEqual({ A2code: 'HR', name: 'Croatia' });
+    expect(await running.stop()).toBe(0);
+  });
+
   it('keeps an acknowledged write when the process is killed right after answering', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-main-'));
     try {

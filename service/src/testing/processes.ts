@@ -23,9 +23,15 @@ afterEach(() => {
     if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 });
 
-/** Starts `tsx src/main.ts` as `npm run service` does, and waits for the line that names its address. */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+/**
+ * Starts `src/main.ts` through tsx (or what `nodeArgs` name, such as the compiled service),
+ * and waits for the line that names its address.
+ */
+export async function startServiceProcess(
+  env: Record<string, string>,
+  nodeArgs: string[] = ['--import', 'tsx', main],
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, nodeArgs, {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
