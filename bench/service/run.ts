@@ -28,6 +28,7 @@ import { type Schema } from '../../service/src/db/schema';
 import { benchPostgres, copyWorld } from './postgres';
 import { type World, seedWorld } from './seed';
 import { realTraffic } from './traffic';
+import { applyDeclineRounds } from './rounds';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 /** Processes for the service and, alike, for the ceiling; the load keeps cores of its own. */
@@ -110,12 +111,6 @@ interface Scenario {
   requests: autocannon.Request[];
 }
 
-/**
- * The apply/decline rounds of the whole run, counted across scenarios, so that no round meets
- * a (player, game) pair that an earlier run left applied when it ended between the two requests.
- */
-let nextRound = 0;
-
 /** Reads go to `base` (WORKERS processes), the apply/decline mix to `write`. */
 function scenarios(
   base: string,
@@ -163,43 +158,17 @@ function scenarios(
       name: 'apply/decline mix',
       url: write.url,
       workers: write.workers,
-      // A player applies for a roomy game and declines again. autocannon clears the context
-      // at each round, so each round takes the next (player, game) pair: rounds at the same
-      // time go to different games, a pair comes back only after a million rounds, and a
-      // pair that a run's end cut between its two requests (left applied) is never met again.
-      requests: [
-        {
-          setupRequest(request, ctx) {
-            const round = nextRound++;
-            ctx.user = world.keys[round % world.keys.length];
-            // With 1,000 players and 1,000 games a pair repeats after 1,000,000 rounds.
-            ctx.game =
-              world.mixGames[
-                (round + Math.floor(round / world.keys.length)) % world.mixGames.length
-              ];
-            return {
-              ...request,
-              method: 'POST',
-              path: `${api}termins/apply`,
-              headers: {
-                authorization: (ctx.user as World['keys'][number]).key,
-                'content-type': 'application/x-www-form-urlencoded',
-              },
-              body: `termins_in_dates_id=${String(ctx.game)}`,
-            };
-          },
-        },
-        {
-          setupRequest(request, ctx) {
-            return {
-              ...request,
-              method: 'DELETE',
-              path: `${api}termins/signout/${String(ctx.game)}`,
-              headers: { authorization: (ctx.user as World['keys'][number]).key },
-            };
-          },
-        },
-      ],
+      // A player applies for a roomy game and declines again; with 1,000 players and 1,000
+      // games a pair repeats after 1,000,000 rounds.
+      requests: applyDeclineRounds(api, world.keys, world.mixGames),
+    },
+    {
+      // Every write to one city and sport: all meet on the one search count of those (hot
+      // rows), as on the evening a city's football games fill. Read its p99 and errors.
+      name: 'apply/decline, one city and sport',
+      url: write.url,
+      workers: write.workers,
+      requests: applyDeclineRounds(api, world.keys, world.hotGames),
     },
   ];
 }

@@ -21,6 +21,8 @@ export interface World {
   readGames: number[];
   /** Occurrences of roomy series for the apply/decline mix. */
   mixGames: number[];
+  /** Coming games of the focus city's football series: writes to them all meet one search count. */
+  hotGames: number[];
   occurrences: number;
 }
 
@@ -62,6 +64,7 @@ export async function seedWorld(file: string, size: WorldSize, today: string): P
   const keys: World['keys'] = [];
   const readGames: number[] = [];
   const mixGames: number[] = [];
+  const hotGames: number[] = [];
   let occurrences = 0;
 
   sqlite.transaction(() => {
@@ -81,11 +84,11 @@ export async function seedWorld(file: string, size: WorldSize, today: string): P
       );
     }
     const key = sqlite.prepare(
-      'INSERT INTO api_keys (key_hash, user_id, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO api_keys (key_hash, user_id, created_at, used_on) VALUES (?, ?, ?, ?)',
     );
     for (let id = 1; id <= LOAD_USERS; id++) {
       const k = newSecret();
-      key.run(secretHash(k), id, now);
+      key.run(secretHash(k), id, now, now.slice(0, 10));
       keys.push({ userId: id, key: k });
     }
     const friend = sqlite.prepare(
@@ -145,6 +148,7 @@ export async function seedWorld(file: string, size: WorldSize, today: string): P
         if (w === 4) {
           if (readGames.length < 5000 && visibility === 'Public') readGames.push(gameId);
           if (roomy && mixGames.length < 2000) mixGames.push(gameId);
+          if (inFocus) hotGames.push(gameId);
           // Players from outside the load's own users, so the apply/decline mix finds room.
           for (let p = 0; p < 6; p++)
             apply.run(gameId, LOAD_USERS + 1 + Math.floor(rand() * (size.users - LOAD_USERS)), now);
@@ -166,5 +170,5 @@ export async function seedWorld(file: string, size: WorldSize, today: string): P
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
   sqlite.exec('ANALYZE');
   sqlite.close();
-  return { keys, focusCity: focus.id, readGames, mixGames, occurrences };
+  return { keys, focusCity: focus.id, readGames, mixGames, hotGames, occurrences };
 }
