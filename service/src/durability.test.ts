@@ -1,8 +1,7 @@
 import { expect, it } from 'vitest';
-import { USER_ACTIVE, insertUser, storeKey } from './repos/users';
-import { newSecret, secretHash } from './secrets';
-import { ZAGREB, seriesForm, testDatabase } from './testing/harness';
+import { seriesForm, testDatabase } from './testing/harness';
 import { formRequest, startServiceProcess } from './testing/processes';
+import { seedGame, seedPeople } from './testing/world';
 
 const PLAYERS = 30;
 const ORGANISERS = 6;
@@ -12,52 +11,10 @@ it('keeps every acknowledged write and every game within its maximum when the se
   const database = await testDatabase();
   const { db, close } = database.open();
   try {
-    const at = new Date().toISOString();
-    const people: Array<{ id: number; key: string }> = [];
-    for (let i = 0; i < PLAYERS + ORGANISERS; i++) {
-      const id = await insertUser(db, {
-        username: `p${i}`,
-        name: `P ${i}`,
-        email: `p${i}@example.com`,
-        password_hash: 'x',
-        country_code: null,
-        status: USER_ACTIVE,
-        created_at: at,
-      });
-      const key = newSecret();
-      await storeKey(db, id, secretHash(key), at);
-      people.push({ id, key });
-    }
+    const people = await seedPeople(db, PLAYERS + ORGANISERS);
     const players = people.slice(0, PLAYERS);
     const organisers = people.slice(PLAYERS);
-    const series = await db
-      .insertInto('series')
-      .values({
-        organiser_id: organisers[0]?.id ?? 0,
-        sport_id: 1,
-        country_code: 'HR',
-        city_id: ZAGREB,
-        city_name: 'Zagreb',
-        street: 'S',
-        street_number: '',
-        location_name: 'L',
-        day_in_week: 'Monday',
-        start_time: '18:00',
-        max_players: MAX_PLAYERS,
-        price_amount: '',
-        price_currency: 'EUR',
-        visibility: 'Public',
-        locked: 0,
-        notes: '',
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const { id: gameId } = await db
-      .insertInto('games')
-      .values({ series_id: series.id, starts_at: '2999-01-05 18:00', dismissed: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { seriesId, gameId } = await seedGame(db, organisers[0]?.id ?? 0, MAX_PLAYERS);
 
     const env = { ...database.env, SERVICE_TIME_ZONE: 'UTC' };
     const running = await startServiceProcess(env);
@@ -131,7 +88,7 @@ it('keeps every acknowledged write and every game within its maximum when the se
     const games = await db
       .selectFrom('games')
       .select(['id', 'series_id'])
-      .where('series_id', '<>', series.id)
+      .where('series_id', '<>', seriesId)
       .execute();
     const known = new Set(games.map((g) => g.id));
     expect(created.filter((id) => !known.has(id))).toEqual([]);

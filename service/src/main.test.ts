@@ -5,10 +5,9 @@ import { API_BASE_PATH } from '@kelvato/protocol';
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { buildTemplate, tempDir, testPostgresUrl, ZAGREB } from './testing/harness';
+import { buildTemplate, tempDir, testPostgresUrl } from './testing/harness';
 import { startServiceProcess } from './testing/processes';
-import { USER_ACTIVE, insertUser, storeKey } from './repos/users';
-import { newSecret, secretHash } from './secrets';
+import { seedGame, seedPeople } from './testing/world';
 import { openDatabase } from './db/database';
 import { readOutbox } from './mail/outbox';
 
@@ -155,56 +154,13 @@ describe.skipIf(testPostgresUrl() !== '')('the service process', () => {
       let gameId: number;
       try {
         const at = new Date().toISOString();
-        const ids: number[] = [];
-        for (let i = 0; i < 58; i++) {
-          ids.push(
-            await insertUser(db, {
-              username: `p${i}`,
-              name: `P ${i}`,
-              email: `p${i}@example.com`,
-              password_hash: 'x',
-              country_code: null,
-              status: USER_ACTIVE,
-              created_at: at,
-            }),
-          );
-          const key = newSecret();
-          await storeKey(db, ids[i] ?? 0, secretHash(key), at);
-          keys.push(key);
-        }
-        const series = await db
-          .insertInto('series')
-          .values({
-            organiser_id: ids[0] ?? 0,
-            sport_id: 1,
-            country_code: 'HR',
-            city_id: ZAGREB,
-            city_name: 'Zagreb',
-            street: 'S',
-            street_number: '',
-            location_name: 'L',
-            day_in_week: 'Monday',
-            start_time: '18:00',
-            max_players: 10,
-            price_amount: '',
-            price_currency: 'EUR',
-            visibility: 'Public',
-            locked: 0,
-            notes: '',
-            created_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const game = await db
-          .insertInto('games')
-          .values({ series_id: series.id, starts_at: '2999-01-05 18:00', dismissed: 0 })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        gameId = game.id;
-        for (let i = 1; i <= 7; i++)
+        const people = await seedPeople(db, 58);
+        keys.push(...people.map((p) => p.key));
+        ({ gameId } = await seedGame(db, people[0]?.id ?? 0, 10));
+        for (const p of people.slice(1, 8))
           await db
             .insertInto('applications')
-            .values({ game_id: gameId, user_id: ids[i] ?? 0, created_at: at })
+            .values({ game_id: gameId, user_id: p.id, created_at: at })
             .execute();
       } finally {
         await close();
