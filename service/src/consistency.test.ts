@@ -8,7 +8,8 @@ import { type Person, seedGame, seedPeople } from './testing/world';
 
 const PLAYERS = 6;
 const SHARED_MAX = 3;
-const LOAD_MS = 4_000;
+/** Rounds of each reader: a game, its own game, the search and the favourites, each round. */
+const READ_ROUNDS = 50;
 
 interface Listed {
   game_id: number;
@@ -32,13 +33,11 @@ it('answers every game, search and favourites list as one state while other proc
     const [reader, ...writers] = await Promise.all([0, 1, 2].map(() => startServiceProcess(env)));
     processes.push(reader!, ...writers);
     const faults: string[] = [];
-    let answers = 0;
-    const until = Date.now() + LOAD_MS;
+    let reading = players.length;
 
     const get = async (p: Person, path: string) => {
       const res = await fetch(`${reader!.api}${path}`, { headers: { Authorization: p.key } });
       if (res.status >= 500) faults.push(`${path}: ${res.status}`);
-      answers++;
       return (await res.json()) as Record<string, unknown>;
     };
     const checkList = (p: Person, what: string, games: Listed[]) => {
@@ -51,7 +50,7 @@ it('answers every game, search and favourites list as one state while other proc
       }
     };
     const readLoop = async (p: Person) => {
-      while (Date.now() < until) {
+      for (let round = 0; round < READ_ROUNDS; round++) {
         for (const gameId of [shared.gameId, own.get(p.id)!]) {
           const a = await get(p, `termin/${gameId}`);
           const game = a.gameData as Listed;
@@ -70,9 +69,10 @@ it('answers every game, search and favourites list as one state while other proc
         const favourites = await get(p, `termins/incoming/${p.id}`);
         checkList(p, 'favourites', favourites.incomingTermins as Listed[]);
       }
+      reading--;
     };
     const writeLoop = async (p: Person, i: number) => {
-      for (let n = 0; Date.now() < until; n++) {
+      for (let n = 0; reading > 0; n++) {
         const api = writers[(i + n) % writers.length]!.api;
         for (const gameId of [shared.gameId, own.get(p.id)!]) {
           const apply = await fetch(
@@ -92,8 +92,6 @@ it('answers every game, search and favourites list as one state while other proc
     };
     await Promise.all([...players.map(readLoop), ...players.map(writeLoop)]);
     expect(faults.slice(0, 10)).toEqual([]);
-    // Enough answers to have met writes landing between the statements of a read.
-    expect(answers).toBeGreaterThan(1_000);
   } finally {
     await Promise.all(processes.map((p) => p.kill()));
     await close();
