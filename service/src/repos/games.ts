@@ -797,15 +797,6 @@ const gameByIdQuery = compiledOnce(
     WHERE g.id = ${gameId}`,
 );
 
-export const playersOf = compiledOnce((db: Db, gameId: number) =>
-  db
-    .selectFrom('applications as a')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select(['u.username', 'u.name'])
-    .where('a.game_id', '=', gameId)
-    .orderBy('a.id'),
-);
-
 export async function seriesById(db: Db, seriesId: number) {
   return db.selectFrom('series').selectAll().where('id', '=', seriesId).executeTakeFirst();
 }
