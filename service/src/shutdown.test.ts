@@ -5,16 +5,21 @@ import { type Person, seedGame, seedPeople } from './testing/world';
 
 const PLAYERS = 20;
 
-it.each(['SIGTERM', 'SIGINT'] as const)(
-  'answers every request sent before %s and keeps every write it acknowledged',
-  async (signal) => {
+it.each([
+  { signal: 'SIGTERM', workers: '1' },
+  { signal: 'SIGINT', workers: '1' },
+  // The primary passes the signal on to its workers and waits for them.
+  { signal: 'SIGTERM', workers: '2' },
+] as const)(
+  'answers every request sent before $signal to $workers process(es) and keeps every write it acknowledged',
+  async ({ signal, workers }) => {
     const database = await testDatabase();
     const { db, close } = database.open();
     try {
       const [organiser, ...players] = await seedPeople(db, PLAYERS + 1);
       const { gameId } = await seedGame(db, organiser!.id, PLAYERS);
       const env = { ...database.env, SERVICE_TIME_ZONE: 'UTC' };
-      const running = await startServiceProcess(env);
+      const running = await startServiceProcess({ ...env, WORKERS: workers });
       let signalled = false;
       const applied = new Map<number, boolean>();
       const unanswered: string[] = [];
