@@ -409,17 +409,19 @@ async function readCallerFlags(
   return flags;
 }
 
-/** The caller's flags as of the look-up's count `version`, or undefined when it has moved since. */
-async function flagsAt(
+/**
+ * The caller's flags as of the look-up's count `version`, or undefined when it has moved
+ * since. Kept flags come at hand, not as a promise: no turn of the event loop's queue.
+ */
+function flagsAt(
   db: Db,
   callerId: number,
   version: number,
   now: string,
-): Promise<KeptFlags | undefined> {
-  // Kept flags are at hand: no await, no turn of the event loop's queue.
+): KeptFlags | undefined | Promise<KeptFlags | undefined> {
   const found = callerFlags(db, callerId, version, now);
-  const flags = found instanceof Promise ? await found : found;
-  return flags.version === version ? flags : undefined;
+  const current = (flags: KeptFlags) => (flags.version === version ? flags : undefined);
+  return found instanceof Promise ? found.then(current) : current(found);
 }
 
 /** Searches being read, by key: a search that finds its own in flight waits for it. */
@@ -462,9 +464,10 @@ export async function filteredGames(
   // The kept answer and the caller's kept flags are each as of the counts of the caller's
   // look-up, so together they are that moment's state. A write since moved a count: the
   // caller's answer is then read whole, flags and all, in one statement.
-  const flags = holds(holding)
-    ? await flagsAt(db, callerId, Number(head.flags_version), q.now)
+  const found = holds(holding)
+    ? flagsAt(db, callerId, Number(head.flags_version), q.now)
     : undefined;
+  const flags = found instanceof Promise ? await found : found;
   if (!holding || !flags) {
     const { listed } = await listedGames(db, { ...q, first }, callerId);
     const records = listed.map(({ row, head }) => head + rowFlagsJson(row));
@@ -744,9 +747,8 @@ export async function oneGame(
   if (!kept) return { callerId };
   // The kept game and the caller's kept flags are each as of the counts of the caller's
   // look-up, so together they are that moment's state.
-  const flags = holds(kept)
-    ? await flagsAt(db, callerId, Number(head.flags_version), now)
-    : undefined;
+  const found = holds(kept) ? flagsAt(db, callerId, Number(head.flags_version), now) : undefined;
+  const flags = found instanceof Promise ? await found : found;
   if (holds(kept) && flags) {
     const incoming = flags.applied.has(gameId);
     const ftID = flags.favourites.get(kept.series.id) ?? 0;
