@@ -514,13 +514,17 @@ export const gameRoutes: Routes<
       const game = await gameById(ctx.db, ctx.caller.id, gameId);
       const what = describeGame(game?.sport_name ?? '', game?.date_and_time ?? '');
       await writeTransaction(ctx.services, async (trx) => {
-        for (const f of called) {
+        // One statement, in the order of the friends' ids as the notifications below.
+        if (called.length > 0)
           await trx
             .insertInto('calls')
-            .values({ series_id: series.id, user_id: f.id })
+            .values(
+              called
+                .map((f) => ({ series_id: series.id, user_id: f.id }))
+                .sort((a, b) => a.user_id - b.user_id),
+            )
             .onConflict((oc) => oc.columns(['series_id', 'user_id']).doNothing())
             .execute();
-        }
         await notifyMany(
           trx,
           ctx.services,
