@@ -62,6 +62,8 @@ it.each([
   '/intro/2',
   '/games?city=3&sport_id=5&days_in_week=Monday',
   '/game/999999',
+  // past the database's integers: no game has it
+  '/game/99999999999',
   '/game/not-a-game',
 ])(
   'answers %s with the page, revalidated by its ETag, whatever the browser accepts',

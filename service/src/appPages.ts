@@ -6,7 +6,7 @@ import { MONTH_NAMES, WEEKDAYS } from '@kelvato/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from './db/database';
-import type { Services } from './routes/framework';
+import { type Services, isId } from './routes/framework';
 import { escapeHtml } from './text';
 import { ASK_EACH_TIME } from './webDelivery';
 
@@ -167,9 +167,11 @@ export function registerAppPages(app: FastifyInstance, services: Services, root:
   const pictures = sportPictures(root);
   app.get<{ Params: { gameId: string } }>(GAME_PATH, async (request, reply) => {
     const { gameId } = request.params;
-    const game = /^[1-9]\d{0,14}$/.test(gameId)
-      ? await publicGamePreview(services.db, Number(gameId))
-      : undefined;
+    // An id past the database's integers names no game (PostgreSQL would refuse the query).
+    const game =
+      /^[1-9]\d{0,14}$/.test(gameId) && isId(Number(gameId))
+        ? await publicGamePreview(services.db, Number(gameId))
+        : undefined;
     if (!game) return reply.sendFile('index.html');
     const base = services.settings.publicUrl.replace(/\/+$/, '');
     const picture = pictures.get(game.sportName.toLowerCase().replace(/\s+/g, ''));
