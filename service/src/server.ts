@@ -64,6 +64,8 @@ export interface Service {
 }
 
 const BODY_LIMIT = 64 * 1024;
+/** How long a stopping process keeps the keep-alive connections that look idle. */
+const IDLE_DRAIN_MS = 1000;
 
 /** Every request answered, each with its schema, built from the protocol's request catalogue. */
 export const allRoutes: { [K in RequestName]: Route } = {
@@ -346,11 +348,19 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     closed ??= (async () => {
       stopping = true;
       await services.keyUse.stop();
-      const cutOff = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
+      const server = app.server;
+      const cutOff = setTimeout(() => server.closeAllConnections(), settings.shutdownGraceMs);
+      // A keep-alive connection that looks idle here may carry a request its client has just
+      // written: closing it at once would drop that request unanswered. Such connections are
+      // closed a moment later instead; every answer given meanwhile carries Connection: close.
+      const closeIdle = server.closeIdleConnections.bind(server);
+      server.closeIdleConnections = () => {};
+      const idleCutOff = setTimeout(closeIdle, Math.min(IDLE_DRAIN_MS, settings.shutdownGraceMs));
       try {
         await app.close();
       } finally {
         clearTimeout(cutOff);
+        clearTimeout(idleCutOff);
       }
       mailer.close();
       await database.close();
