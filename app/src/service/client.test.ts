@@ -182,3 +182,74 @@ describe('the log never holds the key', () => {
     );
   });
 });
+
+describe('the time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const abortError = () => Object.assign(new Error('Aborted'), { name: 'AbortError' });
+  /** A fetch that never answers, failing once aborted the way each platform's fetch does. */
+  const silentFetches: Array<[string, (sent: Sent) => Promise<Response>]> = [
+    // Chromium's fetch, and React Native's on Android and iOS, reject with an AbortError.
+    [
+      'a fetch that honours the abort',
+      ({ init }) =>
+        new Promise((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(abortError())),
+        ),
+    ],
+    // A fetch that leaves the signal unread must not keep the caller waiting either.
+    ['a fetch that ignores the abort', () => new Promise(() => {})],
+    // The headers come, then the body stalls.
+    [
+      'an answer whose body never ends',
+      ({ init }) =>
+        Promise.resolve(
+          new Response(
+            new ReadableStream({
+              start(controller) {
+                controller.enqueue(new TextEncoder().encode('{"sports":'));
+                init.signal?.addEventListener('abort', () => controller.error(abortError()));
+              },
+            }),
+          ),
+        ),
+    ],
+  ];
+
+  it.each(silentFetches)(
+    '%s counts as no answer after 30 s, with the shared alert saying it timed out',
+    async (_what, reply) => {
+      const { client, alerts, sent } = setup(reply);
+      let outcome: unknown;
+      void client.send(requests.sports, undefined, { recordKey: 'k' }).then((o) => (outcome = o));
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(outcome).toBeUndefined();
+      expect(alerts.shown).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ kind: 'network', text: 'Network request timed out' });
+      expect(sent[0]!.init.signal?.aborted).toBe(true);
+      expect(alerts.shown).toEqual([
+        expect.objectContaining({
+          title: 'No internet connection',
+          message: 'Enable the network and try again. Error: Network request timed out',
+        }),
+      ]);
+    },
+  );
+
+  it('reads an answer that comes just in time, and shows nothing later', async () => {
+    const { client, alerts } = setup(
+      () => new Promise((resolve) => setTimeout(() => resolve(json({ sports: [] })), 29_900)),
+    );
+    const outcome = client.send(requests.sports, undefined, { recordKey: 'k' });
+    await jest.advanceTimersByTimeAsync(29_900);
+    await expect(outcome).resolves.toEqual({
+      kind: 'answer',
+      answer: { error: undefined, message: undefined, sports: [] },
+    });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(alerts.shown).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -12,6 +12,15 @@ import type { CurrentUser } from '../user/currentUser';
 /** The text of a request that got no answer, whatever the platform's own wording. */
 export const NETWORK_FAILURE_TEXT = 'Network request failed';
 
+/** The text of a request whose answer did not come within the time limit. */
+export const TIMED_OUT_TEXT = 'Network request timed out';
+
+/**
+ * How long a request may take, from sending it to the end of its answer's body. Past it the
+ * request counts as one without an answer, so that no screen waits for it for good.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
 export type Outcome<A> =
   | { kind: 'answer'; answer: A }
   /** No answer at all; the shared alert has been shown. */
@@ -41,14 +50,31 @@ export interface ClientDeps {
   currentUser: CurrentUser;
   alerts: Alerts;
   log: Log;
+  /** The time limit of every request; REQUEST_TIME_LIMIT_MS unless a test sets another. */
+  timeLimitMs?: number;
 }
 
 export function showNetworkFailure(alerts: Alerts, text: string = NETWORK_FAILURE_TEXT): void {
   alerts.show('No internet connection', `Enable the network and try again. Error: ${text}`);
 }
 
+class TimedOut extends Error {}
+
+/** Settles as `work` does, or rejects with TimedOut once `ms` have passed, whichever comes first. */
+function withinTimeLimit<T>(work: Promise<T>, ms: number, onTimeUp: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeUp();
+      reject(new TimedOut());
+    }, ms);
+  });
+  return Promise.race([work, timeUp]).finally(() => clearTimeout(timer));
+}
+
 export function createServiceClient(deps: ClientDeps): ServiceClient {
   const { log } = deps;
+  const timeLimitMs = deps.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
 
   async function keyFor(copy: KeyCopy, options: SendOptions): Promise<string | undefined> {
     switch (copy) {
@@ -80,22 +106,36 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
       const url = `${deps.baseUrl()}${API_BASE_PATH}${request.path(input)}`;
       log.debug(`→ ${request.method} ${request.name}`);
 
+      // The limit covers the answer's body too: a connection that stalls after the headers is
+      // no answer either. The race decides on every platform, whether or not its fetch honours
+      // the abort, which only frees the connection.
+      const abort = typeof AbortController === 'function' ? new AbortController() : undefined;
       let response: Response;
-      try {
-        response = await deps.fetch(url, { method: request.method, headers, body });
-      } catch (failure) {
-        log.warn(`✕ ${request.name}: no answer`, { failure: String(failure) });
-        if (!options.quiet) showNetworkFailure(deps.alerts);
-        return { kind: 'network', text: NETWORK_FAILURE_TEXT };
-      }
-
       let text: string;
+      let phase = 'no answer';
       try {
-        text = await response.text();
+        ({ response, text } = await withinTimeLimit(
+          (async () => {
+            const response = await deps.fetch(url, {
+              method: request.method,
+              headers,
+              body,
+              signal: abort?.signal,
+            });
+            phase = 'answer broke off';
+            return { response, text: await response.text() };
+          })(),
+          timeLimitMs,
+          () => abort?.abort(),
+        ));
       } catch (failure) {
-        log.warn(`✕ ${request.name}: answer broke off`, { failure: String(failure) });
-        if (!options.quiet) showNetworkFailure(deps.alerts);
-        return { kind: 'network', text: NETWORK_FAILURE_TEXT };
+        const timedOut = failure instanceof TimedOut;
+        const failureText = timedOut ? TIMED_OUT_TEXT : NETWORK_FAILURE_TEXT;
+        log.warn(`✕ ${request.name}: ${timedOut ? `no answer within ${timeLimitMs} ms` : phase}`, {
+          failure: String(failure),
+        });
+        if (!options.quiet) showNetworkFailure(deps.alerts, failureText);
+        return { kind: 'network', text: failureText };
       }
 
       const unreadable = (reason: string): Outcome<A> => {
