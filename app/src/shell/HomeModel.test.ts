@@ -63,14 +63,24 @@ describe("Home's user load", () => {
     expect(home.state.loading).toBe(true);
   });
 
-  it('keeps the loading indicator after no answer at all (the alert tells), without a retry', async () => {
+  it('offers "Try again" after no answer at all (the alert tells), which loads anew', async () => {
     const { home, service, nav, alerts } = startHome();
     await flush();
     await service.pending('getUser').networkFailure();
-    expect(home.state).toMatchObject({ loading: true, serviceUnreachable: false });
+    expect(home.state).toMatchObject({
+      loading: true,
+      serviceUnreachable: false,
+      userLoadNoAnswer: true,
+    });
     expect(alerts.shown).toHaveLength(1);
     expect(nav.moves).toEqual([]);
     expect(service.sent('getUser')).toHaveLength(1);
+
+    home.retryUserLoad();
+    expect(home.state).toMatchObject({ userLoadNoAnswer: false, loading: true });
+    await flush();
+    await service.pending('getUser').answer({ error: true, message: 'Unknown key' });
+    expect(nav.moves).toEqual([{ op: 'reset', entries: [{ name: 'SignIn' }] }]);
   });
 
   it('tells that the service cannot be reached after an unreadable answer; "Try again" loads anew', async () => {

@@ -21,6 +21,8 @@ export interface HomeState {
   sideMenuOpen: boolean;
   /** The user load got an answer that could not be read: no service answers at this address. */
   serviceUnreachable: boolean;
+  /** The user load got no answer (its alert has shown): "Try again" stands in the indicator's place. */
+  userLoadNoAnswer: boolean;
 }
 
 /** The CREATE GAME tab's place in the strip. */
@@ -47,6 +49,7 @@ export class HomeModel extends ScreenModel<HomeState> {
       initialPage: 0,
       sideMenuOpen: false,
       serviceUnreachable: false,
+      userLoadNoAnswer: false,
     });
     const userData = () => this.state.userData;
     this.notes = new Notifications(ctx, 'Home', this, userData);
@@ -130,14 +133,16 @@ export class HomeModel extends ScreenModel<HomeState> {
 
   /** Reads the stored key and asks for the user's record; a refusal leads to SignIn. */
   async loadUser(): Promise<void> {
-    if (this.state.serviceUnreachable) this.setState({ serviceUnreachable: false });
+    if (this.state.serviceUnreachable || this.state.userLoadNoAnswer) {
+      this.setState({ serviceUnreachable: false, userLoadNoAnswer: false });
+    }
     const outcome = await (this.ctx.takeUserLoadAtStart?.() ??
       this.ctx.service.send(requests.getUser, undefined));
     // A Home that a link's account screen replaced has nothing more to do.
     if (this.isClosed) return;
     // Something answered, but not the service (a proxy's error page, a host without it).
     if (outcome.kind === 'unreadable') return this.setState({ serviceUnreachable: true });
-    if (outcome.kind !== 'answer') return; // the loading indicator stays; the alert tells why
+    if (outcome.kind === 'network') return this.setState({ userLoadNoAnswer: true });
     const { answer } = outcome;
     if (answer.error || !answer.user) {
       if (answer.message) this.ctx.log.info(`user load refused: ${answer.message}`);
@@ -161,7 +166,7 @@ export class HomeModel extends ScreenModel<HomeState> {
     void this.notes.getNotifications();
   }
 
-  /** "Try again" after an answer that could not be read. */
+  /** "Try again" after an answer that could not be read, or none. */
   retryUserLoad = (): void => void this.loadUser();
 
   openSideMenu = (): void => this.sideMenu.openSideMenu();

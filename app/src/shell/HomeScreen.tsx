@@ -29,6 +29,9 @@ export function HomeScreen({ route }: ScreenProps<'Home'>) {
   }, [ctx]);
   const { userData, apiKey, userCountry } = state;
   if (state.serviceUnreachable) return <ServiceUnreachable onRetry={model.retryUserLoad} />;
+  if (state.userLoadNoAnswer) {
+    return <ServiceUnreachable noAnswer onRetry={model.retryUserLoad} />;
+  }
   // Every notifications load takes the whole screen; the frame and the tabs are then built anew.
   if (state.loading || !userData || apiKey === undefined || !userCountry) return <Loading />;
   const tabs = homeTabs({

@@ -2,8 +2,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../widgets/theme';
 import { BareFrame } from './BareFrame';
 
-/** Home's frame when the start's user load got an answer that is not the service's. */
-export function ServiceUnreachable({ onRetry }: { onRetry: () => void }) {
+/**
+ * Home's frame when the start's user load got an answer that is not the service's, or none at all
+ * (`noAnswer`: no network, or no answer within the time limit).
+ */
+export function ServiceUnreachable({
+  onRetry,
+  noAnswer = false,
+}: {
+  onRetry: () => void;
+  noAnswer?: boolean;
+}) {
   return (
     <BareFrame title="Kelvato - Home">
       <View style={styles.body}>
@@ -11,7 +20,9 @@ export function ServiceUnreachable({ onRetry }: { onRetry: () => void }) {
           The Kelvato service cannot be reached
         </Text>
         <Text style={styles.text}>
-          Its answer could not be read. Check your connection, or try again in a moment.
+          {noAnswer
+            ? 'It did not answer. Check your connection, or try again in a moment.'
+            : 'Its answer could not be read. Check your connection, or try again in a moment.'}
         </Text>
         <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
           <Text style={styles.buttonText}>Try again</Text>

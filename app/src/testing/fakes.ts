@@ -26,6 +26,13 @@ export interface PendingCall {
   unreadable(): Promise<void>;
 }
 
+/** The ways a request can end without what was asked for: refused, no answer, unreadable. */
+export const FAILURES: Array<[string, (call: PendingCall) => Promise<void>]> = [
+  ['an error answer', (call) => call.answer({ error: true, message: 'No.' })],
+  ['no answer', (call) => call.networkFailure()],
+  ['an unreadable answer', (call) => call.unreadable()],
+];
+
 /** A service whose answers the test releases one by one, in any order. */
 export class ScriptedService implements ServiceClient {
   readonly calls: PendingCall[] = [];

@@ -8,6 +8,7 @@ import { pictures, sportPicture } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
 import {
   ADMINISTERED_TEXT,
+  FAVOURITES_NOT_LOADED_TEXT,
   FavouritesListModel,
   NO_FAVOURITES_TEXT,
   dateBox,
@@ -18,7 +19,10 @@ import {
 export function FavouritesList({ userData }: { userData: UserData }) {
   const ctx = useAppContext();
   const [model, state] = useScreenModel(() => new FavouritesListModel(ctx, userData));
-  if (state.firstLoading) return <Loading />;
+  if (state.firstLoading) {
+    const failed = state.loadFailed ? FAVOURITES_NOT_LOADED_TEXT : undefined;
+    return <Loading failed={failed} onRetry={model.retryFirstLoad} />;
+  }
   return (
     <RefreshableList
       style={styles.fill}

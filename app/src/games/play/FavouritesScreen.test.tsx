@@ -123,4 +123,26 @@ describe('the favourites screen', () => {
     expect(f.nav.moves).toEqual([{ op: 'reset', entries: [{ name: 'SignIn' }] }]);
     expect(f.service.sent('incomingTermins')).toEqual([]);
   });
+
+  it.each([
+    ['no answer', 'networkFailure'],
+    ['an unreadable answer', 'unreadable'],
+  ] as const)(
+    'after %s on the user load offers "Try again", which loads anew',
+    async (_what, fail) => {
+      const f = renderScreen('web', false);
+      await act(flush);
+      await act(() => f.service.pending('getUser')[fail]());
+      expect(screen.getByText('Your account could not be loaded.')).toBeTruthy();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+      await act(flush);
+      await act(() => f.service.pending('getUser').answer({ error: false, ...sampleUser }));
+      expect(f.service.pending('incomingTermins').input).toEqual({ userId: sampleUser.id });
+      // The way out stayed there all along.
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(f.nav.moves).toEqual([{ op: 'back' }]);
+    },
+  );
 });

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../app/routes';
 import { useScreenModel } from '../../app/useScreenModel';
 import { Loading } from '../../widgets/Loading';
 import { colors } from '../../widgets/theme';
-import { FavouritesScreenModel } from './FavouritesScreenModel';
+import { FavouritesScreenModel, USER_NOT_LOADED_TEXT } from './FavouritesScreenModel';
 
 // The same chunk as Home's FAVORITES tab.
 const FavouritesList = lazyView(() => import('./FavouritesTab').then((m) => m.FavouritesList));
@@ -31,7 +31,14 @@ export function FavouritesScreen(_props: ScreenProps<'Favourites'>) {
   return (
     <View style={styles.fill}>
       {back}
-      {state.userData ? <FavouritesList userData={state.userData} /> : <Loading />}
+      {state.userData ? (
+        <FavouritesList userData={state.userData} />
+      ) : (
+        <Loading
+          failed={state.loadFailed ? USER_NOT_LOADED_TEXT : undefined}
+          onRetry={model.retryUserLoad}
+        />
+      )}
     </View>
   );
 }

@@ -6,7 +6,11 @@ import { withDefaultCurrency } from '../../user/userRecord';
 export interface FavouritesScreenState {
   /** The user whose favourites the list shows, once known. */
   userData: UserData | undefined;
+  /** The user load ended without the record: "Try again" stands in the indicator's place. */
+  loadFailed: boolean;
 }
+
+export const USER_NOT_LOADED_TEXT = 'Your account could not be loaded.';
 
 /**
  * The favourites screen, opened by a link without a user record: it takes the signed-in user's
@@ -20,7 +24,7 @@ export class FavouritesScreenModel extends ScreenModel<FavouritesScreenState> {
       userid !== undefined && apiKey
         ? { id: userid, apiKey, username: username ?? '', name: name ?? '', email: email ?? '' }
         : undefined;
-    super(ctx, { userData: known });
+    super(ctx, { userData: known, loadFailed: false });
   }
 
   protected override onStart(): void {
@@ -31,8 +35,9 @@ export class FavouritesScreenModel extends ScreenModel<FavouritesScreenState> {
   async loadUser(): Promise<void> {
     const outcome = await this.ctx.service.send(requests.getUser, undefined);
     if (outcome.kind !== 'answer') {
-      // A network failure has shown its alert; the loading indicator stays, as on Home.
+      // A network failure has shown its alert; "Try again" follows, as on Home.
       if (outcome.kind === 'unreadable') this.ctx.log.warn(`user unreadable: ${outcome.reason}`);
+      this.setState({ loadFailed: true });
       return;
     }
     const { answer } = outcome;
@@ -45,6 +50,11 @@ export class FavouritesScreenModel extends ScreenModel<FavouritesScreenState> {
     this.ctx.currentUser.setFromRecord(user);
     this.setState({ userData: user });
   }
+
+  retryUserLoad = (): void => {
+    this.setState({ loadFailed: false });
+    void this.loadUser();
+  };
 
   goBack = (): void => this.ctx.nav.back();
 }

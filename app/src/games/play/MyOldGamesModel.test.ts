@@ -1,4 +1,4 @@
-import { fakeContext, flush, sampleUser } from '../../testing/fakes';
+import { FAILURES, fakeContext, flush, sampleUser } from '../../testing/fakes';
 import {
   MyOldGamesModel,
   oldGameCardLines,
@@ -34,22 +34,35 @@ describe('loading the history', () => {
     expect(f.history.state.focusedGame?.termin_id).toBe(12);
   });
 
-  it.each([
-    ['an error answer', (c: { answer(j: object): Promise<void> }) => c.answer({ error: true })],
-    ['no answer', (c: { networkFailure(): Promise<void> }) => c.networkFailure()],
-    ['an unreadable answer', (c: { unreadable(): Promise<void> }) => c.unreadable()],
-  ])('a refresh that gets %s ends the indicator and keeps the games', async (_what, fail) => {
-    const f = await loaded();
-    f.history.handleRefesh();
-    await fail(f.service.pending('oldTermins') as never);
-    expect(f.history.state.refreshing).toBe(false);
-    expect(ids(f)).toEqual([12, 11]);
-  });
+  it.each(FAILURES)(
+    'a refresh that gets %s ends the indicator and keeps the games',
+    async (_what, fail) => {
+      const f = await loaded();
+      f.history.handleRefesh();
+      await fail(f.service.pending('oldTermins'));
+      expect(f.history.state.refreshing).toBe(false);
+      expect(ids(f)).toEqual([12, 11]);
+    },
+  );
 
-  it('a first load refused leaves the spinner and shows nothing', async () => {
+  it.each(FAILURES)(
+    'a first load that gets %s offers "Try again", which loads anew',
+    async (_what, fail) => {
+      const f = await startHistory();
+      await fail(f.service.pending('oldTermins'));
+      expect(f.history.state).toMatchObject({ firstLoading: true, loadFailed: true });
+      f.history.retryFirstLoad();
+      expect(f.history.state.loadFailed).toBe(false);
+      await flush();
+      await f.service.pending('oldTermins').answer({ oldTermins: [pastGame()] });
+      expect(f.history.state).toMatchObject({ firstLoading: false, loadFailed: false });
+      expect(ids(f)).toEqual([12]);
+    },
+  );
+
+  it('a first load refused shows nothing of its own', async () => {
     const f = await startHistory();
     await f.service.pending('oldTermins').answer({ error: true, message: 'No.' });
-    expect(f.history.state.firstLoading).toBe(true);
     expect(f.alerts.shown).toEqual([]);
   });
 

@@ -10,6 +10,8 @@ import { ScreenModel } from '../../app/screenModel';
 import { Notifications } from '../../shell/notifications';
 import { SideMenuActions } from '../../shell/sideMenuActions';
 
+export const OLD_GAMES_NOT_LOADED_TEXT = 'Your past games could not be loaded.';
+
 /** The template's fields, each taken from the past game's field of the same place. */
 const TEMPLATE_FIELDS = [
   ['sport', 'sport_name'],
@@ -44,6 +46,8 @@ export interface MyOldGamesState {
   /** The past games of the last successful load. */
   data: OldGameRecord[];
   firstLoading: boolean;
+  /** The first load ended without the list: "Try again" stands in the indicator's place. */
+  loadFailed: boolean;
   refreshing: boolean;
   /** The game the details dialog shows. */
   focusedGame: OldGameRecord | undefined;
@@ -68,6 +72,7 @@ export class MyOldGamesModel extends ScreenModel<MyOldGamesState> {
     super(ctx, {
       data: [],
       firstLoading: true,
+      loadFailed: false,
       refreshing: false,
       focusedGame: undefined,
       modalGameDetailsVisible: false,
@@ -95,7 +100,13 @@ export class MyOldGamesModel extends ScreenModel<MyOldGamesState> {
     });
     if (outcome.kind === 'answer' && outcome.answer.hasList) {
       const list = outcome.answer.oldTermins;
-      this.setState({ data: list, focusedGame: list[0], refreshing: false, firstLoading: false });
+      this.setState({
+        data: list,
+        focusedGame: list[0],
+        refreshing: false,
+        firstLoading: false,
+        loadFailed: false,
+      });
       return;
     }
     // The shown games stay; a network failure has shown its alert already.
@@ -104,7 +115,13 @@ export class MyOldGamesModel extends ScreenModel<MyOldGamesState> {
     } else if (outcome.kind === 'unreadable') {
       this.ctx.log.warn(`history unreadable: ${outcome.reason}`);
     }
-    this.setState({ refreshing: false });
+    this.setState((s) => ({ refreshing: false, loadFailed: s.firstLoading }));
+  };
+
+  /** "Try again" after a first load that brought no list. */
+  retryFirstLoad = (): void => {
+    this.setState({ loadFailed: false });
+    void this.getOldGames();
   };
 
   /** A pull while the indicator shows starts no second load. */

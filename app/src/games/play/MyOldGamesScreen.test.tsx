@@ -33,11 +33,15 @@ describe('history view', () => {
     expect(screen.queryByText('No new notifications')).toBeNull();
   });
 
-  it('keeps the frame and its menu usable while a failed first load leaves the spinner', async () => {
+  it('after a failed first load offers "Try again" and keeps the frame and its menu usable', async () => {
     const f = renderHistory();
     await act(flush);
     await act(() => f.service.pending('oldTermins').networkFailure());
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Your past games could not be loaded.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(f.service.sent('oldTermins')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     fireEvent.press(screen.getByText('Home'));
     expect(f.nav.moves).toEqual([{ op: 'navigate', route: 'Home', params: undefined }]);

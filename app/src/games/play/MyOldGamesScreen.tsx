@@ -13,6 +13,7 @@ import {
   MyOldGamesModel,
   type MyOldGamesState,
   NO_OLD_GAMES_TEXT,
+  OLD_GAMES_NOT_LOADED_TEXT,
   oldGameCardLines,
   oldGameDetailLines,
 } from './MyOldGamesModel';
@@ -30,7 +31,14 @@ export function MyOldGamesScreen({ route }: ScreenProps<'MyOldGames'>) {
       notes={model.notes}
       sideMenu={model.sideMenu}
     >
-      {state.firstLoading ? <Loading /> : <OldGamesList model={model} state={state} />}
+      {state.firstLoading ? (
+        <Loading
+          failed={state.loadFailed ? OLD_GAMES_NOT_LOADED_TEXT : undefined}
+          onRetry={model.retryFirstLoad}
+        />
+      ) : (
+        <OldGamesList model={model} state={state} />
+      )}
       <OldGameDetails model={model} state={state} />
     </ScreenFrame>
   );

@@ -1,5 +1,5 @@
 import type { GameData } from '@kelvato/protocol';
-import { fakeContext, flush, sampleUser } from '../../testing/fakes';
+import { FAILURES, fakeContext, flush, sampleUser } from '../../testing/fakes';
 import { FavouritesListModel, dateBox, organises } from './favouritesList';
 
 /** A favourite as the service lists it (wire form: ids may come as text). */
@@ -72,28 +72,34 @@ describe('loading', () => {
     expect(f.list.state.data.map((g) => g.termins_temp_id)).toEqual([30]);
   });
 
-  it.each([
-    [
-      'an error answer',
-      (c: { answer(j: object): Promise<void> }) => c.answer({ error: true, message: 'No.' }),
-    ],
-    ['no answer', (c: { networkFailure(): Promise<void> }) => c.networkFailure()],
-    ['an unreadable answer', (c: { unreadable(): Promise<void> }) => c.unreadable()],
-  ])('a refresh that gets %s ends the indicator and keeps the entries', async (_what, fail) => {
-    const f = await loaded([wireGame()]);
-    f.list.handleRefesh();
-    expect(f.list.state.refreshing).toBe(true);
-    await fail(f.service.pending('incomingTermins') as never);
-    expect(f.list.state.refreshing).toBe(false);
-    expect(f.list.state.data.map((g) => g.termins_temp_id)).toEqual([30]);
-  });
+  it.each(FAILURES)(
+    'a refresh that gets %s ends the indicator and keeps the entries',
+    async (_what, fail) => {
+      const f = await loaded([wireGame()]);
+      f.list.handleRefesh();
+      expect(f.list.state.refreshing).toBe(true);
+      await fail(f.service.pending('incomingTermins'));
+      expect(f.list.state.refreshing).toBe(false);
+      expect(f.list.state.data.map((g) => g.termins_temp_id)).toEqual([30]);
+    },
+  );
 
-  it('a first load that fails leaves the spinner', async () => {
-    const f = await startList();
-    await f.service.pending('incomingTermins').answer({ error: true });
-    expect(f.list.state.firstLoading).toBe(true);
-    expect(f.alerts.shown).toEqual([]);
-  });
+  it.each(FAILURES)(
+    'a first load that gets %s offers "Try again", which loads anew',
+    async (_what, fail) => {
+      const f = await startList();
+      await fail(f.service.pending('incomingTermins'));
+      expect(f.list.state).toMatchObject({ firstLoading: true, loadFailed: true });
+      f.list.retryFirstLoad();
+      // Waiting again: the indicator, not the offer.
+      expect(f.list.state.loadFailed).toBe(false);
+      await flush();
+      await f.service.pending('incomingTermins').answer({ incomingTermins: [wireGame()] });
+      expect(f.list.state).toMatchObject({ firstLoading: false, loadFailed: false });
+      expect(f.list.state.data.map((g) => g.termins_temp_id)).toEqual([30]);
+      expect(f.service.sent('incomingTermins')).toHaveLength(2);
+    },
+  );
 
   it('the last successful answer to arrive decides the list', async () => {
     const f = await loaded([wireGame()]);

@@ -47,9 +47,13 @@ export interface FavouritesListState {
   /** The entries of the last successful load. */
   data: GameData[];
   firstLoading: boolean;
+  /** The first load ended without the list: "Try again" stands in the indicator's place. */
+  loadFailed: boolean;
   refreshing: boolean;
   userData: UserData;
 }
+
+export const FAVOURITES_NOT_LOADED_TEXT = 'Your games could not be loaded.';
 
 /**
  * The games the user keeps, one card per series with its next date; the same list is Home's
@@ -58,7 +62,7 @@ export interface FavouritesListState {
  */
 export class FavouritesListModel extends ScreenModel<FavouritesListState> {
   constructor(ctx: AppContext, userData: UserData) {
-    super(ctx, { data: [], firstLoading: true, refreshing: false, userData });
+    super(ctx, { data: [], firstLoading: true, loadFailed: false, refreshing: false, userData });
   }
 
   protected override onStart(): void {
@@ -77,6 +81,7 @@ export class FavouritesListModel extends ScreenModel<FavouritesListState> {
       this.setState({
         data: outcome.answer.incomingTermins,
         firstLoading: false,
+        loadFailed: false,
         refreshing: false,
       });
       return;
@@ -87,7 +92,13 @@ export class FavouritesListModel extends ScreenModel<FavouritesListState> {
     } else if (outcome.kind === 'unreadable') {
       this.ctx.log.warn(`favourites unreadable: ${outcome.reason}`);
     }
-    this.setState({ refreshing: false });
+    this.setState((s) => ({ refreshing: false, loadFailed: s.firstLoading }));
+  };
+
+  /** "Try again" after a first load that brought no list. */
+  retryFirstLoad = (): void => {
+    this.setState({ loadFailed: false });
+    void this.getIncomingGames();
   };
 
   handleRefesh = (): void => {
