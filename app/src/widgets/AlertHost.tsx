@@ -2,6 +2,24 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { appAlertQueue, type AlertQueue } from '../platform/alertQueue';
 
+/**
+ * Each window opens above those opened before it. A panel that opens while an alert shows (a
+ * screen built anew under the alert with its panel open) would cover the alert and its buttons:
+ * the panel calls this as it opens, and the alert's window is opened again, on top.
+ */
+let windowsOpened = 0;
+const windowListeners = new Set<() => void>();
+
+export function raiseAlertsAbove(): void {
+  windowsOpened += 1;
+  for (const listener of windowListeners) listener();
+}
+
+function subscribeToWindows(listener: () => void): () => void {
+  windowListeners.add(listener);
+  return () => windowListeners.delete(listener);
+}
+
 export interface AlertHostProps {
   /** The queue to show; the app's own unless a test passes another. */
   queue?: AlertQueue;
@@ -16,12 +34,14 @@ export function AlertHost({ queue = appAlertQueue }: AlertHostProps) {
     (listener) => queue.subscribe(listener),
     () => queue.current(),
   );
+  const windowOrder = useSyncExternalStore(subscribeToWindows, () => windowsOpened);
   if (!alert) return null;
   const dismiss = () => queue.dismiss(alert.id);
   return (
     // Its own window, so that it stands above a panel's window; Escape comes as a close request.
     // On web the window is itself a dialog, named by the alert's title.
     <Modal
+      key={windowOrder}
       visible
       transparent
       animationType="none"

@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { useAppContext } from '../app/context';
 import { showNetworkFailure } from '../service/client';
+import { raiseAlertsAbove } from './AlertHost';
 import type { ModalPanelProps } from './ModalPanelView';
 
 export type { ModalPanelProps, PanelPosition } from './ModalPanelView';
@@ -44,6 +45,11 @@ export function ModalPanel(props: ModalPanelProps) {
     setFailed(false);
     setAttempt((n) => n + 1);
   }, [failed, visible, alerts]);
+
+  const shown = visible && Panel !== undefined;
+  useEffect(() => {
+    if (shown) raiseAlertsAbove();
+  }, [shown]);
 
   return Panel ? <Panel {...props} /> : null;
 }
