@@ -14,7 +14,9 @@ export function precompress(dir: string): number;
 export const EAGER_COMPILE_HINT: string;
 /** Marks the scripts of a web export for eager compiling (once); answers how many it marked. */
 export function hintEagerCompile(dir: string): number;
-/** The compile hint, then the compressed copies; answers how many copies. */
+/** Writes the export's service worker, which keeps its files as they are now. */
+export function writeShellWorker(dir: string): void;
+/** The compile hint, the service worker, then the compressed copies; answers how many copies. */
 export function finishWebExport(dir: string): number;
 /** The settings of the web export: Metro's tree shaking. */
 export const WEB_EXPORT_ENV: Record<string, string>;

@@ -61,6 +61,7 @@ const WEB_SOURCES = [
   'protocol/src',
   // the export's own finishing steps
   'scripts/lib.mjs',
+  'scripts/shellWorker.mjs',
 ];
 
 export function webBuildIsStale() {
@@ -158,9 +159,20 @@ export function hintEagerCompile(dir) {
   return marked;
 }
 
-/** What follows Expo's web export: the compile hint, then the compressed copies. */
+/**
+ * Writes the export's service worker (scripts/shellWorker.mjs, Workbox's generateSW), which keeps
+ * the files as they are now: it runs after every step that changes them. Run apart, since
+ * Workbox's build is asynchronous and these steps are not.
+ */
+export function writeShellWorker(dir) {
+  const status = run(process.execPath, [join(root, 'scripts', 'shellWorker.mjs'), dir]);
+  if (status !== 0) throw new Error(`the service worker of ${dir} could not be written`);
+}
+
+/** What follows Expo's web export: the compile hint, the service worker, the compressed copies. */
 export function finishWebExport(dir) {
   hintEagerCompile(dir);
+  writeShellWorker(dir);
   return precompress(dir);
 }
 
@@ -246,7 +258,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     console.error('usage: node scripts/lib.mjs finish|precompress DIR');
     process.exit(2);
   }
-  if (command === 'finish')
+  if (command === 'finish') {
     console.log(`Marked ${hintEagerCompile(resolve(dir))} scripts for eager compiling`);
+    writeShellWorker(resolve(dir));
+  }
   console.log(`Precompressed ${precompress(resolve(dir))} copies in ${dir}`);
 }
