@@ -136,7 +136,8 @@ test('every request of the catalogue has a flow, or is named as not yet reached'
 });
 
 async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<void> {
-  const context = await browser.newContext();
+  // Routing does not see what a service worker answers: the shell's worker stays off here.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
   const where = `${name} answered by ${fault.name}`;
   try {
     await context.addInitScript(

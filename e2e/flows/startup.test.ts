@@ -51,7 +51,7 @@ test('a fresh browser with no stored key waits on Home, then shows SignIn alone'
   await page.close();
 });
 
-test('a start whose user load gets no answer keeps Home waiting under the network-failure alert', async () => {
+test('a start whose user load gets no answer shows the network-failure alert, then "Try again"', async () => {
   const page = await browser.newPage();
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));
@@ -63,8 +63,16 @@ test('a start whose user load gets no answer keeps Home waiting under the networ
   expect(await alert.textContent()).toContain('Enable the network and try again.');
   await button(page, 'OK').click();
   await expect.poll(() => alert.count()).toBe(0);
-  await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+  await heading(page, 'The Kelvato service cannot be reached').waitFor();
   expect(await page.getByText('Sign in').count()).toBe(0);
+
+  // The network is back: the next try reaches the service and goes on to SignIn.
+  await page.unroute('**/Kelvato_prod/v2/getUser');
+  const asked = seen.length;
+  await button(page, 'Try again').click();
+  await expect.poll(() => seen.slice(asked).some((s) => s.path === 'getUser')).toBe(true);
+  releaseUserLoad();
+  await heading(page, 'Sign in').waitFor();
   expect(problems).toEqual([]);
   await page.close();
 });
