@@ -140,17 +140,20 @@ describe('SignIn', () => {
     },
   );
 
-  it.each(['networkFailure', 'unreadable'] as const)(
-    'after %s the form returns with its fields, with no alert of its own',
-    async (how) => {
+  it.each([
+    ['networkFailure', ['No internet connection']],
+    ['unreadable', ['Login failed']],
+  ] as const)(
+    'after %s the form returns with its fields, and one alert tells why',
+    async (how, titles) => {
       const { model, service, alerts } = startSignIn();
       typeIn(model, 'mara@example.org', PASSWORD);
       void model.signin();
       await service.pending('login')[how]();
       expect(model.state).toMatchObject({ loading: false, input_email: 'mara@example.org' });
       expect(model.state.input_password.reveal()).toBe(PASSWORD);
-      // Only the client's own network alert, never a second one.
-      expect(alerts.titles()).toEqual(how === 'networkFailure' ? ['No internet connection'] : []);
+      // After no answer only the client's own network alert, never a second one.
+      expect(alerts.titles()).toEqual(titles);
     },
   );
 

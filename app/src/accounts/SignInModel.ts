@@ -2,6 +2,7 @@ import { wantedScreen } from '../app/appLinks';
 import { type LoginAnswer, requests } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 import { ScreenModel } from '../app/screenModel';
+import { UNREADABLE_ANSWER_TITLE } from '../service/client';
 import { keepSignIn } from '../user/session';
 import { noSecret, SecretText } from './secretText';
 
@@ -52,8 +53,12 @@ export class SignInModel extends ScreenModel<SignInState> {
       password: this.state.input_password.reveal(),
     });
     if (outcome.kind !== 'answer') {
-      // The network alert has been shown, an unreadable answer logged.
+      // The network alert has been shown; an unreadable answer would otherwise leave the press
+      // without a word.
       this.setState({ loading: false });
+      if (outcome.kind === 'unreadable') {
+        this.ctx.alerts.show('Login failed', `${UNREADABLE_ANSWER_TITLE}. Try again in a moment.`);
+      }
       return;
     }
     const { answer } = outcome;

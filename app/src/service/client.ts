@@ -12,6 +12,9 @@ import type { CurrentUser } from '../user/currentUser';
 /** The text of a request that got no answer, whatever the platform's own wording. */
 export const NETWORK_FAILURE_TEXT = 'Network request failed';
 
+/** Where a screen tells of an answer it could not read (a proxy's page, a broken service). */
+export const UNREADABLE_ANSWER_TITLE = 'The service gave an answer that could not be read';
+
 /** The text of a request whose answer did not come within the time limit. */
 export const TIMED_OUT_TEXT = 'Network request timed out';
 

@@ -37,6 +37,22 @@ async function renderResults(os: OSName) {
 }
 
 describe('search results view', () => {
+  it.each(['networkFailure', 'unreadable'] as const)(
+    'after %s on the search tells that it could not be loaded, not that nothing was found',
+    async (how) => {
+      const { service } = await renderResults('web');
+      await act(() => service.pending('terminsFiltered')[how]());
+      expect(screen.getByText('The search could not be loaded.')).toBeTruthy();
+      expect(screen.queryByText('No games found for this sport in this city.')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+      await act(() =>
+        service.pending('terminsFiltered').answer({ incomingFilteredTermins: [game(1, 'Tennis')] }),
+      );
+      expect(screen.getByText('Tennis in Lund')).toBeTruthy();
+    },
+  );
+
   it('shows a card per game with its three lines and its picture, whatever the case of the sport', async () => {
     const { service, nav } = await renderResults('android');
     await act(() =>

@@ -8,7 +8,12 @@ import { Loading } from '../../widgets/Loading';
 import { pictures, sportPicture } from '../../widgets/pictures';
 import { RefreshButton, RefreshableList, usePullToRefresh } from '../../widgets/RefreshableList';
 import { colors } from '../../widgets/theme';
-import { ApplyAfterFindModel, NO_GAMES_TEXT, cardLines } from './applyAfterFindModel';
+import {
+  ApplyAfterFindModel,
+  NO_GAMES_TEXT,
+  SEARCH_NOT_LOADED_TEXT,
+  cardLines,
+} from './applyAfterFindModel';
 
 export function ApplyAfterFindScreen({ route }: ScreenProps<'ApplyAfterFind'>) {
   const ctx = useAppContext();
@@ -42,15 +47,19 @@ export function ApplyAfterFindScreen({ route }: ScreenProps<'ApplyAfterFind'>) {
           />
         )}
       </View>
-      <RefreshableList
-        data={state.data ?? []}
-        keyExtractor={(game) => String(game.termins_temp_id)}
-        renderItem={({ item }) => <GameCard game={item} onPress={model.onGamePress} />}
-        refreshing={state.refreshing}
-        onRefresh={model.handleRefesh}
-        empty={<Text style={styles.empty}>{NO_GAMES_TEXT}</Text>}
-        webToolbar={false}
-      />
+      {state.data === undefined ? (
+        <Loading failed={SEARCH_NOT_LOADED_TEXT} onRetry={model.retryFirstLoad} />
+      ) : (
+        <RefreshableList
+          data={state.data}
+          keyExtractor={(game) => String(game.termins_temp_id)}
+          renderItem={({ item }) => <GameCard game={item} onPress={model.onGamePress} />}
+          refreshing={state.refreshing}
+          onRefresh={model.handleRefesh}
+          empty={<Text style={styles.empty}>{NO_GAMES_TEXT}</Text>}
+          webToolbar={false}
+        />
+      )}
     </View>
   );
 }

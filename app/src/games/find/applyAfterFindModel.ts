@@ -9,6 +9,8 @@ import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screenModel';
 
 export const NO_GAMES_TEXT = 'No games found for this sport in this city.';
+/** Shown instead of the list when no list has come: "no games" would not be true. */
+export const SEARCH_NOT_LOADED_TEXT = 'The search could not be loaded.';
 
 export interface ApplyAfterFindState {
   filterData: SearchFilter;
@@ -81,6 +83,12 @@ export class ApplyAfterFindModel extends ScreenModel<ApplyAfterFindState> {
 
   handleRefesh = (): void => {
     this.setState({ refreshing: true });
+    void this.getIncomingFilteredGames();
+  };
+
+  /** "Try again" after a search that brought no list. */
+  retryFirstLoad = (): void => {
+    this.setState({ firstLoading: true });
     void this.getIncomingFilteredGames();
   };
 

@@ -8,6 +8,7 @@ import {
 import type { AppContext } from '../../app/context';
 import type { GameRef, RouteParams } from '../../app/routes';
 import { ScreenModel } from '../../app/screenModel';
+import { UNREADABLE_ANSWER_TITLE } from '../../service/client';
 import { isWholeGame } from './gameDetailsTexts';
 import { OrganiserControls } from './organiserControls';
 
@@ -49,7 +50,6 @@ export const APPLY_FAILED_TEXT =
   'Failed to apply to the game! Something went wrong. Contact the administrator.';
 /** Titles where the service gave no message of its own. */
 const APPLY_REFUSED_TITLE = 'Unable to apply for the game';
-const UNREADABLE_ANSWER_TITLE = 'The service gave an answer that could not be read';
 const GAME_NOT_LOADED_TITLE = 'The game could not be loaded';
 const GAME_NOT_LOADED_TEXT = 'Try again later.';
 
