@@ -4,7 +4,7 @@
 import { type RequestName, catalogue, requests } from '@kelvato/protocol';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { KEY_ENTRY, button, heading, startFlowWorld } from '../harness/app';
+import { KEY_ENTRY, button, createGame, heading, startFlowWorld } from '../harness/app';
 import {
   FAULTS,
   type Fault,
@@ -17,18 +17,29 @@ import type { ActiveUser, GameServiceUnderTest } from '../harness/gameService';
 
 let browser: Browser;
 let service: GameServiceUnderTest;
-/** One signed-in user for every case: the flows read, and what they change they change back. */
-let user: ActiveUser;
+/**
+ * The users the cases sign in as, shared by the cases that run side by side: the flows only
+ * read, or change what a second run may change again. `newcomer` has nothing yet; `organiser`,
+ * of Sweden, organises one game.
+ */
+const users = {} as Record<'newcomer' | 'organiser', ActiveUser>;
+const PLACE = 'Fault Field';
 
 startFlowWorld((b, s) => {
   [browser, service] = [b, s];
 });
 
 beforeAll(async () => {
-  user = await service.createActiveUser();
+  [users.newcomer, users.organiser] = await Promise.all([
+    service.createActiveUser(),
+    service.createActiveUser({ country: 'SE' }),
+  ]);
+  await createGame(service, users.organiser, { locationName: PLACE });
 }, 60_000);
 
 interface Flow {
+  /** Who is signed in as the page opens; nobody for `signedOut`. */
+  as?: keyof typeof users | 'signedOut';
   /** Sent as the page opens: the fault is on from the start. */
   atStart?: boolean;
   /** Brings the page to where the request is sent (the fault is not on yet). */
@@ -39,6 +50,8 @@ interface Flow {
   open?(page: Page): Promise<void>;
   /** Shows once the request has succeeded. */
   done(page: Page): Locator;
+  /** What the screen shows when it reads a refusal, or an answer without what was asked for. */
+  refused?(page: Page): Locator;
 }
 
 const home = (page: Page) => page.getByRole('tab', { name: 'FAVORITES', exact: true });
@@ -62,6 +75,7 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
     // A refusal leads to SignIn; the next start is the same action again.
     act: async () => {},
     done: home,
+    refused: (page) => heading(page, 'Sign in'),
   },
   incomingTermins: {
     atStart: true,
@@ -88,6 +102,41 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
     open: (page) => page.getByRole('tab', { name: 'FIND GAME', exact: true }).click(),
     done: (page) => button(page, 'Search game'),
   },
+  login: {
+    as: 'signedOut',
+    reach: async (page) => {
+      await heading(page, 'Sign in').waitFor();
+      await page.getByLabel('Enter your email', { exact: true }).fill(users.newcomer.email);
+      await page.getByLabel('Enter your password', { exact: true }).fill(users.newcomer.password);
+    },
+    act: (page) => button(page, 'Sign In').click(),
+    done: (page) => page.getByText('Quick Intro & Guidelines 1/3'),
+    // An answer without a status reads as an account not activated yet.
+    refused: (page) => heading(page, 'Not activated! First activate your account via email!'),
+  },
+  terminsFiltered: {
+    as: 'organiser',
+    reach: async (page) => {
+      await homeIdle(page);
+      await page.getByRole('tab', { name: 'FIND GAME', exact: true }).click();
+      const city = page.getByLabel('City', { exact: true }).filter({ visible: true });
+      await city.fill('Lun');
+      await button(page, 'Lund').click();
+      await page
+        .getByLabel('Sport', { exact: true })
+        .filter({ visible: true })
+        .selectOption({ label: 'Football' });
+    },
+    act: (page) => button(page, 'Search game').click(),
+    done: (page) => page.getByRole('button', { name: /Football in Lund/ }),
+    refused: (page) => page.getByText('No games found for this sport in this city.'),
+  },
+  termin: {
+    as: 'organiser',
+    reach: homeIdle,
+    act: (page) => page.getByRole('button', { name: /Football in Lund/ }).click(),
+    done: (page) => heading(page, `Football in Lund, at ${PLACE}`),
+  },
   oldTermins: {
     reach: homeIdle,
     act: fromMenu('History'),
@@ -105,14 +154,11 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
  * coverage check below until it has a row in FLOWS or is named here.
  */
 const NOT_YET_REACHED: readonly RequestName[] = [
-  'login',
   'register',
   'changePass',
   'countriesByFilter',
   'citiesByFilter',
   'createGame',
-  'terminsFiltered',
-  'termin',
   'apply',
   'makeFavourite',
   'signout',
@@ -140,15 +186,18 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const where = `${name} answered by ${fault.name}`;
   try {
-    await context.addInitScript(
-      ([entry, key]) => {
-        if (window.sessionStorage.getItem('kelvato-e2e-seeded') === null) {
-          window.localStorage.setItem(entry!, key!);
-          window.sessionStorage.setItem('kelvato-e2e-seeded', '1');
-        }
-      },
-      [KEY_ENTRY, user.apiKey],
-    );
+    const as = flow.as ?? 'newcomer';
+    if (as !== 'signedOut') {
+      await context.addInitScript(
+        ([entry, key]) => {
+          if (window.sessionStorage.getItem('kelvato-e2e-seeded') === null) {
+            window.localStorage.setItem(entry!, key!);
+            window.sessionStorage.setItem('kelvato-e2e-seeded', '1');
+          }
+        },
+        [KEY_ENTRY, users[as].apiKey],
+      );
+    }
     const injected = await injectFault(context, requests[name] as never, fault);
     const page = await context.newPage();
     const problems: string[] = [];
@@ -179,9 +228,12 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
       await closeAlerts(page);
     }
     await flow.open?.(page);
-    // A clear outcome: an alert, "Try again", the screen's own reading of the answer, or SignIn
-    // after a refusal of the user's key.
-    await alert.or(tryAgain).or(flow.done(page)).or(heading(page, 'Sign in')).first().waitFor();
+    if (!fault.noAnswer) {
+      // A clear outcome: an alert, "Try again", or the screen's own reading of the answer.
+      let outcome = alert.or(tryAgain).or(flow.done(page));
+      if (flow.refused) outcome = outcome.or(flow.refused(page));
+      await outcome.first().waitFor({ timeout: 15_000 });
+    }
     await closeAlerts(page);
     for (let moved = 0; fault.noAnswer === 'timed out' && moved < 3; moved += 1) {
       // Requests sent again while the first was held (tabs built anew) reach the limit too.
