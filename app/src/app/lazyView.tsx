@@ -7,10 +7,8 @@ import {
   Suspense,
   useState,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showNetworkFailure } from '../service/client';
 import { Loading } from '../widgets/Loading';
-import { colors } from '../widgets/theme';
 import { useAppContext } from './context';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
@@ -36,19 +34,13 @@ class ChunkBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.fill}>
-        <Text style={styles.text}>This part of the app could not be loaded.</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            this.setState({ failed: false });
-            this.props.retry();
-          }}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>Try again</Text>
-        </Pressable>
-      </View>
+      <Loading
+        failed="This part of the app could not be loaded."
+        onRetry={() => {
+          this.setState({ failed: false });
+          this.props.retry();
+        }}
+      />
     );
   }
 }
@@ -111,21 +103,3 @@ export function lazyView<P extends object>(load: Loader<P>): LazyView<P> {
   };
   return LazyView;
 }
-
-const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.background,
-  },
-  text: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 16 },
-  button: {
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-    backgroundColor: colors.green,
-    borderRadius: 4,
-  },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-});

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { TryAgainButton } from '../widgets/Loading';
 import { colors } from '../widgets/theme';
 import { BareFrame } from './BareFrame';
 
@@ -24,9 +25,7 @@ export function ServiceUnreachable({
             ? 'It did not answer. Check your connection, or try again in a moment.'
             : 'Its answer could not be read. Check your connection, or try again in a moment.'}
         </Text>
-        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
-          <Text style={styles.buttonText}>Try again</Text>
-        </Pressable>
+        <TryAgainButton onPress={onRetry} />
       </View>
     </BareFrame>
   );
@@ -42,11 +41,4 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   text: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 20 },
-  button: {
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-    backgroundColor: colors.green,
-    borderRadius: 4,
-  },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

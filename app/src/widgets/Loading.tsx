@@ -19,9 +19,7 @@ export function Loading({
     return (
       <View style={styles.fill}>
         <Text style={styles.text}>{failed}</Text>
-        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
-          <Text style={styles.buttonText}>Try again</Text>
-        </Pressable>
+        <TryAgainButton onPress={onRetry} />
       </View>
     );
   }
@@ -29,6 +27,15 @@ export function Loading({
     <View style={styles.fill}>
       <ActivityIndicator size="large" color={color} accessibilityLabel="Loading" />
     </View>
+  );
+}
+
+/** The control that asks again for what could not be loaded. */
+export function TryAgainButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
+      <Text style={styles.buttonText}>Try again</Text>
+    </Pressable>
   );
 }
 
