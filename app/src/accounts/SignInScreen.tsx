@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 import { useAppContext } from '../app/context';
+import { useOfflineShell } from '../app/offlineShell';
 import type { ScreenProps } from '../app/routes';
 import { useScreenModel } from '../app/useScreenModel';
 import { Loading } from '../widgets/Loading';
@@ -10,6 +11,7 @@ import { SignInModel } from './SignInModel';
 export function SignInScreen(_props: ScreenProps<'SignIn'>) {
   const ctx = useAppContext();
   const [model, state] = useScreenModel(() => new SignInModel(ctx));
+  useOfflineShell();
   if (state.loading) return <Loading />;
   return (
     <AccountForm>

@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { devicePlatform } from '../platform/devicePlatform';
-import { registerShellWorker } from '../platform/shellWorker';
 import { AlertHost } from '../widgets/AlertHost';
 import { StatusBarShade } from '../widgets/StatusBarShade';
 import { appServices } from './appServices';
@@ -21,8 +20,6 @@ function createAppContext(): AppContext {
 
 export function App() {
   const [context] = useState(createAppContext);
-  // After the first screen has been drawn.
-  useEffect(() => registerShellWorker(context.log), [context]);
   return (
     <SafeAreaProvider>
       <AppStack context={context}>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useOfflineShell } from '../app/offlineShell';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pictures } from '../widgets/pictures';
 import { frameStyles } from './BareFrame';
@@ -24,6 +25,7 @@ export function ScreenFrame(props: {
   children: ReactNode;
 }) {
   const { title, state, notes, sideMenu, children } = props;
+  useOfflineShell();
   const bell = hasNewNotifications(state.notifications)
     ? pictures['notificationBellWE2.png']
     : pictures['notificationBellW.png'];

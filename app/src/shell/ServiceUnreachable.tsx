@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useOfflineShell } from '../app/offlineShell';
 import { TryAgainButton } from '../widgets/Loading';
 import { colors } from '../widgets/theme';
 import { BareFrame } from './BareFrame';
@@ -14,6 +15,7 @@ export function ServiceUnreachable({
   onRetry: () => void;
   noAnswer?: boolean;
 }) {
+  useOfflineShell();
   return (
     <BareFrame title="Kelvato - Home">
       <View style={styles.body}>
