@@ -3,6 +3,9 @@ import type { Log } from '../app/log';
 /** Written beside the page by the export (scripts/shellWorker.mjs). */
 const SHELL_WORKER_URL = '/sw.js';
 
+/** How long after the page's load the worker waits before it is registered. */
+const SETTLING_MS = 3000;
+
 let registered = false;
 
 /**
@@ -21,6 +24,14 @@ export function registerShellWorker(log: Log): void {
         log.warn('the offline shell could not be registered', { failure: String(failure) }),
     );
   };
-  if (document.readyState === 'complete') setTimeout(register, 0);
-  else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
+  // Its download (the whole shell) would compete with the chunks and answers that the first
+  // screen still waits for: it starts a while after the page has loaded, when the page is idle.
+  const later = () =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(register, { timeout: 5000 });
+      else register();
+    }, SETTLING_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
