@@ -2,7 +2,7 @@ import { wantedScreen } from '../app/appLinks';
 import { type LoginAnswer, requests } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 import { ScreenModel } from '../app/screenModel';
-import { UNREADABLE_ANSWER_TITLE } from '../service/client';
+import { UNREADABLE_ANSWER_TEXT } from '../service/client';
 import { keepSignIn } from '../user/session';
 import { noSecret, SecretText } from './secretText';
 
@@ -57,7 +57,7 @@ export class SignInModel extends ScreenModel<SignInState> {
       // without a word.
       this.setState({ loading: false });
       if (outcome.kind === 'unreadable') {
-        this.ctx.alerts.show('Login failed', `${UNREADABLE_ANSWER_TITLE}. Try again in a moment.`);
+        this.ctx.alerts.show('Login failed', UNREADABLE_ANSWER_TEXT);
       }
       return;
     }

@@ -145,6 +145,16 @@ describe('ADD/SEARCH', () => {
   });
 
   it.each([
+    ['no answer', (c: Call) => c.networkFailure(), ['No internet connection']],
+    ['an unreadable answer', (c: Call) => c.unreadable(), ['Friend not added.']],
+  ])('"Add Friend" that gets %s shows one alert that tells why', async (_, fail, titles) => {
+    const { model, service, alerts } = startTab();
+    void model.onAddFriendPress(ola);
+    await fail(service.pending('addFriend'));
+    expect(alerts.titles()).toEqual(titles);
+  });
+
+  it.each([
     ['its own username', me, true],
     ['a username differing only in case', { ...me, username: 'Mara' }, false],
   ])('"Add Friend" on a card with %s', async (_, card, refused) => {

@@ -1,6 +1,7 @@
 import { type UserData, type UserSuggestion, requests } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 import { ScreenModel } from '../app/screenModel';
+import { UNREADABLE_ANSWER_TEXT } from '../service/client';
 
 export interface AddSearchState {
   userData: UserData;
@@ -95,7 +96,11 @@ export class AddSearchModel extends ScreenModel<AddSearchState> {
       { username: user.username },
       this.keys,
     );
-    if (outcome.kind !== 'answer') return; // its alert has shown, or it has been logged
+    if (outcome.kind === 'network') return; // its alert has shown
+    if (outcome.kind === 'unreadable') {
+      this.ctx.alerts.show('Friend not added.', UNREADABLE_ANSWER_TEXT);
+      return;
+    }
     // The service's message tells the outcome, success or refusal alike.
     const { answer } = outcome;
     this.ctx.alerts.show(answer.message || (answer.error ? 'Friend not added.' : 'Friend added.'));

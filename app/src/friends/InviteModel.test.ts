@@ -157,36 +157,44 @@ describe('INVITE', () => {
     expect(service.calls.map((c) => c.name)).toEqual(['getUserByEmail']);
   });
 
-  const failures: Array<[string, (c: Call) => Promise<void>]> = [
-    ['no answer', (c) => c.networkFailure()],
-    ['an unreadable answer', (c) => c.unreadable()],
+  // Each failure returns to the form with the text kept, and one alert tells why.
+  const failures: Array<[string, (c: Call) => Promise<void>, string]> = [
+    ['no answer', (c) => c.networkFailure(), 'No internet connection'],
+    ['an unreadable answer', (c) => c.unreadable(), 'UNREADABLE'],
   ];
+  const told = (alerts: { titles(): string[] }, expected: string, unreadableTitle: string) =>
+    expect(alerts.titles().slice(-1)).toEqual([
+      expected === 'UNREADABLE' ? unreadableTitle : expected,
+    ]);
 
-  it.each(failures)('a look-up that gets %s returns to init', async (_, fail) => {
-    const { model, service } = startTab('ola@example.org');
+  it.each(failures)('a look-up that gets %s returns to init', async (_, fail, title) => {
+    const { model, service, alerts } = startTab('ola@example.org');
     model.onPressSendInvitation();
     await fail(service.pending('getUserByEmail'));
     expect(model.state).toMatchObject({ sendingState: 'init', friends_email: 'ola@example.org' });
+    told(alerts, title, 'The address could not be looked up');
   });
 
-  it.each(failures)('an invitation that gets %s returns to init', async (_, fail) => {
+  it.each(failures)('an invitation that gets %s returns to init', async (_, fail, title) => {
     const { model, service, alerts } = await lookedUp('new@example.org', { error: true });
     alerts.last().press('Send Invitation');
     await fail(service.pending('invitation'));
     expect(model.state).toMatchObject({ sendingState: 'init', friends_email: 'new@example.org' });
+    told(alerts, title, 'Mail invitation not sent!');
   });
 
-  it.each(failures)('adding by username that gets %s returns to init', async (_, fail) => {
-    const { model, service } = startTab('ola');
+  it.each(failures)('adding by username that gets %s returns to init', async (_, fail, title) => {
+    const { model, service, alerts } = startTab('ola');
     model.onPressSendInvitation();
     await fail(service.pending('addFriend'));
     expect(model.state).toMatchObject({ sendingState: 'init', friends_email: 'ola' });
+    told(alerts, title, 'Friend not added.');
   });
 
-  it('a found address without a username returns to init instead of adding nobody', async () => {
+  it('a found address without a username returns to init, says so, and adds nobody', async () => {
     const { model, service, alerts } = await lookedUp('ola@example.org', { error: false });
     expect(model.state.sendingState).toBe('init');
-    expect(alerts.shown).toEqual([]);
+    expect(alerts.titles()).toEqual(['The address could not be looked up']);
     expect(service.sent('addFriend')).toEqual([]);
   });
 

@@ -1,6 +1,11 @@
 import { type UserData, isValidEmailAddress, requests } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 import { ScreenModel } from '../app/screenModel';
+import { UNREADABLE_ANSWER_TEXT } from '../service/client';
+
+const LOOKUP_FAILED_TITLE = 'The address could not be looked up';
+const INVITATION_NOT_SENT_TITLE = 'Mail invitation not sent!';
+const FRIEND_NOT_ADDED = 'Friend not added.';
 
 export type SendingState = 'init' | 'sending' | 'sendingDone';
 
@@ -62,7 +67,10 @@ export class InviteModel extends ScreenModel<InviteState> {
       this.keys,
     );
     if (outcome.kind !== 'answer') {
-      this.backToForm(); // a network failure has shown its alert, an unreadable answer is logged
+      // A network failure has shown its alert; an unreadable answer would leave the press unanswered.
+      this.backToForm();
+      if (outcome.kind === 'unreadable')
+        this.ctx.alerts.show(LOOKUP_FAILED_TITLE, UNREADABLE_ANSWER_TEXT);
       return;
     }
     const { answer } = outcome;
@@ -82,6 +90,7 @@ export class InviteModel extends ScreenModel<InviteState> {
     if (!username) {
       this.ctx.log.warn('address look-up: a user without a username');
       this.backToForm();
+      this.ctx.alerts.show(LOOKUP_FAILED_TITLE, UNREADABLE_ANSWER_TEXT);
       return;
     }
     this.ctx.alerts.show(
@@ -103,6 +112,9 @@ export class InviteModel extends ScreenModel<InviteState> {
     );
     if (outcome.kind !== 'answer') {
       this.backToForm();
+      if (outcome.kind === 'unreadable') {
+        this.ctx.alerts.show(INVITATION_NOT_SENT_TITLE, UNREADABLE_ANSWER_TEXT);
+      }
       return;
     }
     if (outcome.answer.error) {
@@ -110,7 +122,7 @@ export class InviteModel extends ScreenModel<InviteState> {
         this.ctx.log.info(`invitation refused: ${outcome.answer.message}`);
       this.backToForm();
       this.ctx.alerts.show(
-        'Mail invitation not sent!',
+        INVITATION_NOT_SENT_TITLE,
         'Try again or contact administrator if error persists.',
       );
       return;
@@ -126,11 +138,13 @@ export class InviteModel extends ScreenModel<InviteState> {
     const outcome = await this.ctx.service.send(requests.addFriend, { username }, this.keys);
     if (outcome.kind !== 'answer') {
       this.backToForm();
+      if (outcome.kind === 'unreadable')
+        this.ctx.alerts.show(FRIEND_NOT_ADDED, UNREADABLE_ANSWER_TEXT);
       return;
     }
     // Whatever it says, the service's message tells the outcome.
     const { answer } = outcome;
     this.setState({ sendingState: 'sendingDone' });
-    this.ctx.alerts.show(answer.message || (answer.error ? 'Friend not added.' : 'Friend added.'));
+    this.ctx.alerts.show(answer.message || (answer.error ? FRIEND_NOT_ADDED : 'Friend added.'));
   };
 }

@@ -14,6 +14,7 @@ export const NETWORK_FAILURE_TEXT = 'Network request failed';
 
 /** Where a screen tells of an answer it could not read (a proxy's page, a broken service). */
 export const UNREADABLE_ANSWER_TITLE = 'The service gave an answer that could not be read';
+export const UNREADABLE_ANSWER_TEXT = `${UNREADABLE_ANSWER_TITLE}. Try again in a moment.`;
 
 /** The text of a request whose answer did not come within the time limit. */
 export const TIMED_OUT_TEXT = 'Network request timed out';
