@@ -22,7 +22,7 @@ let service: GameServiceUnderTest;
  * read, or change what a second run may change again. `newcomer` has nothing yet; `organiser`,
  * of Sweden, organises one game.
  */
-const users = {} as Record<'newcomer' | 'organiser', ActiveUser>;
+const users = {} as Record<'newcomer' | 'organiser' | 'inviter', ActiveUser>;
 const PLACE = 'Fault Field';
 
 startFlowWorld((b, s) => {
@@ -30,9 +30,10 @@ startFlowWorld((b, s) => {
 });
 
 beforeAll(async () => {
-  [users.newcomer, users.organiser] = await Promise.all([
+  [users.newcomer, users.organiser, users.inviter] = await Promise.all([
     service.createActiveUser(),
     service.createActiveUser({ country: 'SE' }),
+    service.createActiveUser(),
   ]);
   await createGame(service, users.organiser, { locationName: PLACE });
 }, 60_000);
@@ -67,6 +68,17 @@ const openPanel = async (page: Page) => {
   await button(page, 'Notifications').click();
   await heading(page, 'Notifications').waitFor();
 };
+
+/** The INVITE tab with an address nobody uses typed in (a new one each time: invitations are limited per address). */
+const inviteSomeone = async (page: Page) => {
+  await homeIdle(page);
+  await fromMenu('Friends')(page);
+  await page.getByRole('tab', { name: 'INVITE', exact: true }).click();
+  const address = `nobody-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`;
+  await page.getByLabel('Enter e-mail address', { exact: true }).fill(address);
+};
+const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
+const INVITATION_OFFER = 'Invitation for the user';
 
 /** The flow that reaches each request; a request joins the suite by a row here. */
 const FLOWS: Partial<Record<RequestName, Flow>> = {
@@ -137,6 +149,23 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
     act: (page) => page.getByRole('button', { name: /Football in Lund/ }).click(),
     done: (page) => heading(page, `Football in Lund, at ${PLACE}`),
   },
+  getUserByEmail: {
+    as: 'inviter',
+    reach: inviteSomeone,
+    act: (page) => button(page, 'Send Invitation').click(),
+    done: (page) => dialog(page, INVITATION_OFFER),
+  },
+  invitation: {
+    as: 'inviter',
+    reach: async (page) => {
+      await inviteSomeone(page);
+      await button(page, 'Send Invitation').click();
+      await dialog(page, INVITATION_OFFER).waitFor();
+    },
+    act: (page) =>
+      dialog(page, INVITATION_OFFER).getByRole('button', { name: 'Send Invitation' }).click(),
+    done: (page) => dialog(page, 'Invitation mail sent!'),
+  },
   oldTermins: {
     reach: homeIdle,
     act: fromMenu('History'),
@@ -172,8 +201,6 @@ const NOT_YET_REACHED: readonly RequestName[] = [
   'addFriend',
   'removeFriend',
   'friendRecommendation',
-  'getUserByEmail',
-  'invitation',
 ];
 
 test('every request of the catalogue has a flow, or is named as not yet reached', () => {
