@@ -39,8 +39,11 @@ beforeAll(async () => {
 }, 60_000);
 
 interface Flow {
-  /** Who is signed in as the page opens; nobody for `signedOut`. */
-  as?: keyof typeof users | 'signedOut';
+  /**
+   * Who is signed in as the page opens: one of the shared users, a new user of Sweden of the
+   * case's own (`newPlayer`, for flows that change what the next run finds), or nobody.
+   */
+  as?: keyof typeof users | 'newPlayer' | 'signedOut';
   /** Sent as the page opens: the fault is on from the start. */
   atStart?: boolean;
   /** Brings the page to where the request is sent (the fault is not on yet). */
@@ -67,6 +70,19 @@ const fromMenu = (entry: string) => async (page: Page) => {
 const openPanel = async (page: Page) => {
   await button(page, 'Notifications').click();
   await heading(page, 'Notifications').waitFor();
+};
+
+/** The FIND GAME tab of a user of Sweden, set to search football in Lund. */
+const fillInSearch = async (page: Page) => {
+  await homeIdle(page);
+  await page.getByRole('tab', { name: 'FIND GAME', exact: true }).click();
+  const city = page.getByLabel('City', { exact: true }).filter({ visible: true });
+  await city.fill('Lun');
+  await button(page, 'Lund').click();
+  await page
+    .getByLabel('Sport', { exact: true })
+    .filter({ visible: true })
+    .selectOption({ label: 'Football' });
 };
 
 /** The INVITE tab with an address nobody uses typed in (a new one each time: invitations are limited per address). */
@@ -128,20 +144,24 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
   },
   terminsFiltered: {
     as: 'organiser',
-    reach: async (page) => {
-      await homeIdle(page);
-      await page.getByRole('tab', { name: 'FIND GAME', exact: true }).click();
-      const city = page.getByLabel('City', { exact: true }).filter({ visible: true });
-      await city.fill('Lun');
-      await button(page, 'Lund').click();
-      await page
-        .getByLabel('Sport', { exact: true })
-        .filter({ visible: true })
-        .selectOption({ label: 'Football' });
-    },
+    reach: fillInSearch,
     act: (page) => button(page, 'Search game').click(),
     done: (page) => page.getByRole('button', { name: /Football in Lund/ }),
     refused: (page) => page.getByText('No games found for this sport in this city.'),
+  },
+  apply: {
+    as: 'newPlayer',
+    reach: async (page) => {
+      await fillInSearch(page);
+      await button(page, 'Search game').click();
+      await page.getByRole('button', { name: /Football in Lund/ }).click();
+      await button(page, 'GOING ?').or(button(page, 'GOING')).first().waitFor();
+    },
+    // An answer taken from the service (the wrong types) applied already: nothing to press.
+    act: async (page) => {
+      if (await button(page, 'GOING ?').isVisible()) await button(page, 'GOING ?').click();
+    },
+    done: (page) => button(page, 'GOING'),
   },
   termin: {
     as: 'organiser',
@@ -188,7 +208,6 @@ const NOT_YET_REACHED: readonly RequestName[] = [
   'countriesByFilter',
   'citiesByFilter',
   'createGame',
-  'apply',
   'makeFavourite',
   'signout',
   'removeFavourite',
@@ -215,6 +234,8 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
   try {
     const as = flow.as ?? 'newcomer';
     if (as !== 'signedOut') {
+      const user =
+        as === 'newPlayer' ? await service.createActiveUser({ country: 'SE' }) : users[as];
       await context.addInitScript(
         ([entry, key]) => {
           if (window.sessionStorage.getItem('kelvato-e2e-seeded') === null) {
@@ -222,7 +243,7 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
             window.sessionStorage.setItem('kelvato-e2e-seeded', '1');
           }
         },
-        [KEY_ENTRY, users[as].apiKey],
+        [KEY_ENTRY, user.apiKey],
       );
     }
     const injected = await injectFault(context, requests[name] as never, fault);
@@ -289,9 +310,12 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
     }
     await flow.open?.(page);
     await flow.done(page).first().waitFor();
-    await expect
-      .poll(() => injected.passed, { message: `${where}: not sent again` })
-      .toBeGreaterThan(passedBefore);
+    // A change the spoiled answer hid has been made already; it is not asked for twice.
+    if (!fault.reachesService) {
+      await expect
+        .poll(() => injected.passed, { message: `${where}: not sent again` })
+        .toBeGreaterThan(passedBefore);
+    }
     await closeAlerts(page);
     expect(problems, where).toEqual([]);
   } finally {

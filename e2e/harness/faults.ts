@@ -12,6 +12,8 @@ export interface Fault {
   apply(route: Route): Promise<void>;
   /** The request ends without an answer: the shared network-failure alert must show. */
   noAnswer?: 'dropped' | 'timed out';
+  /** The request reaches the service all the same (only its answer is spoiled). */
+  reachesService?: boolean;
 }
 
 /** Every value of the real answer given a type the app does not expect. */
@@ -45,6 +47,7 @@ export const FAULTS: readonly Fault[] = [
   { name: '{}', apply: (route) => json(route, 200, '{}') },
   {
     name: 'JSON whose fields have the wrong types',
+    reachesService: true,
     apply: async (route) => {
       const real = await route.fetch();
       const answer = (await real.json()) as Record<string, unknown>;

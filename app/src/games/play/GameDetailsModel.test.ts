@@ -293,6 +293,13 @@ describe('applying and declining', () => {
       [],
     ],
     [
+      'apply answered without error or message',
+      {},
+      (f) => f.service.pending('apply').answer({}),
+      [['Unable to apply for the game', APPLY_FAILED_TEXT]],
+      [],
+    ],
+    [
       'apply without an answer',
       {},
       (f) => f.service.pending('apply').networkFailure(),

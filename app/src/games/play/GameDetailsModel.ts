@@ -202,7 +202,9 @@ export class GameDetailsModel extends ScreenModel<GameDetailsState> {
       this.ctx.alerts.show(UNREADABLE_ANSWER_TITLE, APPLY_FAILED_TEXT);
       return;
     }
-    if (outcome.answer.error) {
+    // Only an answer that says outright that nothing went wrong applied: the service always
+    // says so, and an answer without `error` (`{}` from a broken proxy) is no application.
+    if (outcome.answer.error !== false) {
       this.ctx.alerts.show(outcome.answer.message ?? APPLY_REFUSED_TITLE, APPLY_FAILED_TEXT);
       return;
     }
