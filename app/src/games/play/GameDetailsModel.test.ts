@@ -276,6 +276,13 @@ describe('applying and declining', () => {
       [],
     ],
     [
+      'decline answered without error or message',
+      { incoming: 1 },
+      (f) => f.service.pending('signout').answer({}),
+      [[DECLINE_FAILED_TITLE, DECLINE_FAILED_TEXT]],
+      [],
+    ],
+    [
       'decline without an answer',
       { incoming: 1 },
       (f) => f.service.pending('signout').networkFailure(),

@@ -182,7 +182,8 @@ export class GameDetailsModel extends ScreenModel<GameDetailsState> {
 
   private async decline(game: GameData): Promise<void> {
     const outcome = await this.ctx.service.send(requests.signout, { gameId: game.game_id });
-    if (outcome.kind === 'answer' && !outcome.answer.error) {
+    // As for applying, only an answer that says outright that nothing went wrong declined.
+    if (outcome.kind === 'answer' && outcome.answer.error === false) {
       void this.getGameData();
       this.ctx.alerts.show(DECLINED_TITLE, DECLINED_TEXT);
       return;
