@@ -218,6 +218,8 @@ const NOT_YET_REACHED: readonly RequestName[] = [
   'unlock',
   'callToAGame',
   'addFriend',
+  // Ends the key on the service, so each case would need a sign-in of its own to try again.
+  'logout',
   'removeFriend',
   'friendRecommendation',
 ];
