@@ -24,6 +24,7 @@ describe('paths', () => {
     [requests.setVisibilityToPrivate.path({ seriesId: 9 }), 'termin/setVisibilityToPrivate/9'],
     [requests.unlock.path({ seriesId: 9 }), 'termin/unlock/9'],
     [requests.dismissFromToday.path({ seriesId: 3 }), 'terminsInDatesFromToday/3'],
+    [requests.leaveWaitingList.path({ gameId: 8 }), 'termins/waitlist/8'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
   });
@@ -113,7 +114,44 @@ describe('catalogue', () => {
     ['friends', 'record'],
     ['notifications', 'record'],
     ['lock', 'record'],
+    ['joinWaitingList', 'process'],
+    ['leaveWaitingList', 'process'],
   ] as const)('%s carries the %s key', (name, key) => {
     expect(requests[name].keys[0]).toBe(key);
+  });
+});
+
+describe('the waiting list in answers', () => {
+  const game = { game_id: 4, termins_temp_id: 2, administrator_id: 1, max_players: 2 };
+
+  it('reads a game from a service without the list as nobody waiting, the caller not waiting', () => {
+    const answer = requests.termin.readAnswer({
+      error: false,
+      gameData: { ...game, numPlayersAttending: 2 },
+      playersAttending: [{ username: 'ana', name: 'Ana' }],
+    });
+    expect(answer.playersWaiting).toEqual([]);
+    expect(answer.gameData).not.toHaveProperty('numPlayersWaiting');
+    expect(answer.gameData).not.toHaveProperty('waitingPosition');
+  });
+
+  it('reads the waiting players in order and the caller\'s place', () => {
+    const answer = requests.termin.readAnswer({
+      error: false,
+      gameData: { ...game, numPlayersWaiting: 2, waitingPosition: 2 },
+      playersWaiting: [
+        { username: 'bob', name: 'Bob' },
+        { username: 'cid', name: 'Cid' },
+      ],
+    });
+    expect(answer.gameData).toMatchObject({ numPlayersWaiting: 2, waitingPosition: 2 });
+    expect(answer.playersWaiting.map((p) => p.username)).toEqual(['bob', 'cid']);
+  });
+
+  it('reads a join\'s place only from a taken join', () => {
+    expect(requests.joinWaitingList.readAnswer({ error: false, position: 3 }).position).toBe(3);
+    expect(
+      requests.joinWaitingList.readAnswer({ error: true, message: 'x', position: 3 }).position,
+    ).toBeUndefined();
   });
 });

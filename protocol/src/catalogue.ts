@@ -136,6 +136,12 @@ export interface IncomingGamesAnswer extends Envelope {
 export interface GameAnswer extends Envelope {
   gameData: GameData | undefined;
   playersAttending: Player[];
+  /** The players waiting for a place, first come first; empty from services without the list. */
+  playersWaiting: Player[];
+}
+export interface WaitingListAnswer extends Envelope {
+  /** The caller's place on the list, 1 for the first, when the join was taken. */
+  position: number | undefined;
 }
 export interface OldGamesAnswer extends Envelope {
   oldTermins: OldGameRecord[];
@@ -410,12 +416,14 @@ export const requests = {
     path: (i) => `termin/${i.gameId}`,
     readAnswer: (json) => {
       const envelope = readEnvelope(json);
-      if (envelope.error) return { ...envelope, gameData: undefined, playersAttending: [] };
+      if (envelope.error)
+        return { ...envelope, gameData: undefined, playersAttending: [], playersWaiting: [] };
       const game = json.gameData;
       return {
         ...envelope,
         gameData: isRecord(game) ? readGameData(game) : undefined,
         playersAttending: list(json, 'playersAttending', readPlayer),
+        playersWaiting: list(json, 'playersWaiting', readPlayer),
       };
     },
   }),
@@ -445,6 +453,27 @@ export const requests = {
     route: 'termins/signout/:gameId',
     keys: ['process'],
     path: (i) => `termins/signout/${i.gameId}`,
+    readAnswer: envelopeOnly,
+  }),
+
+  joinWaitingList: define<{ termins_in_dates_id: number }, WaitingListAnswer>('joinWaitingList', {
+    method: 'POST',
+    route: 'termins/waitlist',
+    keys: ['process'],
+    body: ['termins_in_dates_id'],
+    path: () => 'termins/waitlist',
+    fields: (i) => [['termins_in_dates_id', String(i.termins_in_dates_id)]],
+    readAnswer: (json) => ({
+      ...readEnvelope(json),
+      position: whenOk(json, () => optNumber(json, 'position'), undefined),
+    }),
+  }),
+
+  leaveWaitingList: define<{ gameId: number }, MessageAnswer>('leaveWaitingList', {
+    method: 'DELETE',
+    route: 'termins/waitlist/:gameId',
+    keys: ['process'],
+    path: (i) => `termins/waitlist/${i.gameId}`,
     readAnswer: envelopeOnly,
   }),
 

@@ -74,6 +74,10 @@ export interface GameData {
   incoming: boolean;
   numPlayersAttending?: number;
   max_players: number;
+  /** How many wait for a place when the game is full; 0 when nobody waits (missing from older services). */
+  numPlayersWaiting?: number;
+  /** The caller's place on the waiting list, 1 for the first; only while the caller waits. */
+  waitingPosition?: number;
   /** The place in full; sent by the service, not needed by every screen. */
   country_name?: string;
   country_code?: string;
@@ -196,6 +200,10 @@ export function readGameData(r: JsonRecord): GameData {
   };
   const attending = optNumber(r, 'numPlayersAttending');
   if (attending !== undefined) game.numPlayersAttending = attending;
+  const waiting = optNumber(r, 'numPlayersWaiting');
+  if (waiting !== undefined) game.numPlayersWaiting = waiting;
+  const position = optNumber(r, 'waitingPosition');
+  if (position !== undefined && position > 0) game.waitingPosition = position;
   const extras = {
     country_name: optText(r, 'country_name'),
     country_code: optText(r, 'country_code'),
