@@ -438,6 +438,68 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('api_keys_by_use').on('api_keys').column('used_on').execute();
       },
     },
+    // A full game keeps a waiting list, first come first (by id). Each occurrence keeps its
+    // count of waiting players as it keeps its count of players, and every change to the list
+    // raises the search count of its city and sport, so kept searches, games and favourites
+    // show the list as it stands. A waiting player's place is read from the list itself.
+    '0008_waiting_list': {
+      async up(db: AnyDb) {
+        await id(db, 'waitlist')
+          .addColumn('game_id', 'integer', (c) =>
+            c.notNull().references('games.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('waitlist_once', ['game_id', 'user_id'])
+          .execute();
+        await db.schema
+          .createIndex('waitlist_by_game')
+          .on('waitlist')
+          .columns(['game_id', 'id'])
+          .execute();
+        await db.schema.createIndex('waitlist_by_user').on('waitlist').column('user_id').execute();
+        await db.schema
+          .alterTable('games')
+          .addColumn('waiting', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        const counted = (row: 'NEW' | 'OLD', by: '+' | '-') =>
+          sql`UPDATE games SET waiting = waiting ${sql.raw(by)} 1 WHERE id = ${sql.raw(row)}.game_id`;
+        // The select ends in a WHERE: SQLite would read the upsert's ON CONFLICT as a join's ON.
+        const searched = (row: 'NEW' | 'OLD') => sql`INSERT INTO search_versions
+            (city_id, sport_id, version)
+            SELECT s.city_id, s.sport_id, 1 FROM games g JOIN series s ON s.id = g.series_id
+            WHERE g.id = ${sql.raw(row)}.game_id
+          ON CONFLICT (city_id, sport_id) DO UPDATE SET version = search_versions.version + 1`;
+        if (dialect === 'sqlite') {
+          const trigger = sqliteTrigger(db);
+          await trigger('waitlist_new', 'INSERT', 'waitlist', [
+            counted('NEW', '+'),
+            searched('NEW'),
+          ]);
+          await trigger('waitlist_changed', 'UPDATE', 'waitlist', [
+            counted('OLD', '-'),
+            counted('NEW', '+'),
+            searched('OLD'),
+            searched('NEW'),
+          ]);
+          await trigger('waitlist_gone', 'DELETE', 'waitlist', [
+            counted('OLD', '-'),
+            searched('OLD'),
+          ]);
+        } else {
+          await sql`CREATE FUNCTION count_waiting() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP IN ('DELETE', 'UPDATE') THEN ${counted('OLD', '-')}; ${searched('OLD')}; END IF;
+              IF TG_OP IN ('INSERT', 'UPDATE') THEN ${counted('NEW', '+')}; ${searched('NEW')}; END IF;
+              RETURN NULL;
+            END $$`.execute(db);
+          await sql`CREATE TRIGGER waitlist_counted AFTER INSERT OR UPDATE OR DELETE ON waitlist
+            FOR EACH ROW EXECUTE FUNCTION count_waiting()`.execute(db);
+        }
+      },
+    },
   };
 }
 

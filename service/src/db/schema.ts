@@ -89,6 +89,16 @@ export interface GameTable {
   dismissed: Flag;
   /** The applications for it, kept by triggers on applications. */
   players: Generated<number>;
+  /** The players on its waiting list, kept by triggers on the list. */
+  waiting: Generated<number>;
+}
+
+/** A player waiting for a place in a full game; the list's order is the order of the ids. */
+export interface WaitlistTable {
+  id: Generated<number>;
+  game_id: number;
+  user_id: number;
+  created_at: string;
 }
 
 export interface ApplicationTable {
@@ -170,6 +180,7 @@ export interface Schema {
   series: SeriesTable;
   games: GameTable;
   applications: ApplicationTable;
+  waitlist: WaitlistTable;
   favourites: FavouriteTable;
   calls: CallTable;
   friendships: FriendshipTable;

@@ -7,14 +7,26 @@ import { SPORTS } from '../db/places';
 import { type InFlight, countLookUp, inFlightOf, keepNewest, keepRead, keptOf } from './kept';
 import { callerOf, callerOfRows } from './users';
 
-/** A game occurrence as the app reads it, for one caller: every field present. */
-export type GameRow = Required<GameData>;
+/** A game occurrence as the app reads it, for one caller: every field present but the caller's place on the waiting list, there only while they wait. */
+export type GameRow = Required<Omit<GameData, 'waitingPosition'>> &
+  Pick<GameData, 'waitingPosition'>;
 
-type RawGameRow = Omit<GameRow, 'locked' | 'incoming' | 'sport_name' | 'country_name'> & {
+type RawGameRow = Omit<
+  GameRow,
+  'locked' | 'incoming' | 'sport_name' | 'country_name' | 'waitingPosition'
+> & {
   locked: number;
   incoming: number;
   sport_id: number;
+  waiting_position: number;
 };
+
+/** The caller's place on the game's waiting list, 0 when they do not wait; read only while somebody waits. */
+function waitingPositionOf(callerId: number | RawBuilder<unknown>): RawBuilder<unknown> {
+  return sql`CASE WHEN g.waiting > 0 THEN (SELECT CAST(count(*) AS INTEGER) FROM waitlist w
+      WHERE w.game_id = g.id AND w.id <= (SELECT mine.id FROM waitlist mine
+        WHERE mine.game_id = g.id AND mine.user_id = ${callerId})) ELSE 0 END`;
+}
 
 // Sports and countries are fixed data, loaded from these same lists; naming them here
 // spares the search two look-ups for every game it lists.
@@ -30,7 +42,8 @@ function gameColumns(callerId: number): RawBuilder<unknown> {
     COALESCE(f.id, 0) AS "ftID",
     CASE WHEN EXISTS (SELECT 1 FROM applications a WHERE a.game_id = g.id AND a.user_id = ${callerId})
       THEN 1 ELSE 0 END AS incoming,
-    g.players AS "numPlayersAttending",
+    g.players AS "numPlayersAttending", g.waiting AS "numPlayersWaiting",
+    ${waitingPositionOf(callerId)} AS waiting_position,
     s.max_players, s.country_code, s.city_id, s.street AS street_name, s.street_number`;
 }
 
@@ -46,7 +59,7 @@ function joins(callerId: number | RawBuilder<unknown>): RawBuilder<unknown> {
 }
 
 function toGame({ sport_id, ...r }: RawGameRow): GameRow {
-  return {
+  const game: GameRow = {
     game_id: r.game_id,
     termins_temp_id: r.termins_temp_id,
     sport_name: sportName(sport_id),
@@ -69,7 +82,11 @@ function toGame({ sport_id, ...r }: RawGameRow): GameRow {
     incoming: Number(r.incoming) === 1,
     ftID: Number(r.ftID),
     numPlayersAttending: Number(r.numPlayersAttending),
+    numPlayersWaiting: Number(r.numPlayersWaiting),
   };
+  const position = Number(r.waiting_position);
+  if (position > 0) game.waitingPosition = position;
+  return game;
 }
 
 // The lists of games (search, favourites) are written as JSON text here. A
@@ -150,6 +167,9 @@ interface ListedGame {
   incoming: number;
   ftID: number;
   players: number;
+  waiting: number;
+  /** The caller's place on the waiting list, 0 when they do not wait (or the read is for every caller). */
+  waiting_position: number;
 }
 
 // Aliases are quoted: PostgreSQL would fold them to lower case.
@@ -157,12 +177,13 @@ function listedColumns(callerId: RawBuilder<unknown>): RawBuilder<unknown> {
   return sql`g.id AS game_id, s.id AS series_id, g.starts_at, s.visibility, s.locked,
     CASE WHEN EXISTS (SELECT 1 FROM applications a WHERE a.game_id = g.id AND a.user_id = ${callerId})
       THEN 1 ELSE 0 END AS incoming,
-    COALESCE(f.id, 0) AS "ftID", g.players`;
+    COALESCE(f.id, 0) AS "ftID", g.players, g.waiting,
+    ${waitingPositionOf(callerId)} AS waiting_position`;
 }
 
 /** A game record as JSON up to the caller's flags: the same for every caller. */
 function gameHeadJson(
-  g: Omit<ListedGame, 'incoming' | 'ftID' | 'players'>,
+  g: Omit<ListedGame, 'incoming' | 'ftID' | 'players' | 'waiting' | 'waiting_position'>,
   p: SeriesParts,
 ): string {
   return (
@@ -174,14 +195,29 @@ function gameHeadJson(
 /** No user has this id: a query read for it carries nobody's flags. */
 const NOBODY = 0;
 
-/** What follows a record's head: the caller's flags and the count of players. */
-function gameFlagsJson(incoming: boolean, ftID: number, players: number): string {
-  return `"incoming":${incoming},"ftID":${ftID},"numPlayersAttending":${players}}`;
+/** What follows a record's head: the caller's flags, the counts of players and the caller's place in waiting. */
+function gameFlagsJson(
+  incoming: boolean,
+  ftID: number,
+  players: number,
+  waiting: number,
+  position: number,
+): string {
+  return (
+    `"incoming":${incoming},"ftID":${ftID},"numPlayersAttending":${players},` +
+    `"numPlayersWaiting":${waiting}${position > 0 ? `,"waitingPosition":${position}` : ''}}`
+  );
 }
 
-/** A row's flags and count of players, as JSON. */
+/** A row's flags, counts of players and the caller's place in waiting, as JSON. */
 function rowFlagsJson(g: ListedGame): string {
-  return gameFlagsJson(Number(g.incoming) === 1, Number(g.ftID), Number(g.players));
+  return gameFlagsJson(
+    Number(g.incoming) === 1,
+    Number(g.ftID),
+    Number(g.players),
+    Number(g.waiting),
+    Number(g.waiting_position),
+  );
 }
 
 /** A game record as JSON, fields and values as `toGame` gives them (a test holds the two together). */
@@ -218,6 +254,12 @@ const DAY_SLOTS = 7;
 
 type CheckedRow<T> = { caller_id: number } & T;
 
+/** A game as a search lists it for every caller, with who waits for it (user ids, in order), if anyone. */
+type SearchedGame = ListedGame & { waiting_ids: string | null };
+
+/** The user ids of a search's waiting list, in order. */
+const waitingIdsOf = (text: string | null): number[] => (text ? text.split(',').map(Number) : []);
+
 // One text for every search: the weekdays fill a fixed number of slots. Caller 0 (nobody)
 // reads the answer every caller shares, each caller's flags then their own kept ones; a
 // caller's id reads their flags with the games, in the same snapshot. Each row carries the
@@ -231,7 +273,9 @@ const filteredGamesQuery = compiledOnce(
     now: string,
     limit: number,
     ...days: string[]
-  ) => sql<ListedGame & { version: number }>`SELECT ${listedColumns(sql`${callerId}`)},
+  ) => sql<SearchedGame & { version: number }>`SELECT ${listedColumns(sql`${callerId}`)},
+      CASE WHEN g.waiting > 0 THEN (SELECT string_agg(CAST(w.user_id AS TEXT), ',' ORDER BY w.id)
+        FROM waitlist w WHERE w.game_id = g.id) END AS waiting_ids,
       COALESCE((SELECT v.version FROM search_versions v
         WHERE v.city_id = ${cityId} AND v.sport_id = ${sportId}), 0) AS version
     FROM series s
@@ -259,7 +303,14 @@ interface KeptSearch {
   readAt: string;
   /** The first listed game's start: from then on the list differs. */
   validUntil: string;
-  games: Array<{ gameId: number; seriesId: number; players: number }>;
+  games: Array<{
+    gameId: number;
+    seriesId: number;
+    players: number;
+    waiting: number;
+    /** Who waits, in order: a caller among them sees their place. */
+    waitingIds: number[];
+  }>;
   /** The answer for a caller with no flags among its games, at the kept counts of players. */
   bare: string;
   /** Where each game's flags (and count of players) begin in `bare`, and where its record ends. */
@@ -288,6 +339,7 @@ const keptFlags = new WeakMap<object, Map<number, KeptFlags>>();
 /** The kept answer for one caller: `bare`, with the records that carry the caller's flags written anew. */
 function keptAnswer(
   kept: KeptSearch,
+  callerId: number,
   applied: ReadonlySet<number>,
   favourites: ReadonlyMap<number, number>,
 ): string {
@@ -298,9 +350,13 @@ function keptAnswer(
     const g = kept.games[i] as KeptSearch['games'][number];
     const incoming = applied.has(g.gameId);
     const ftID = favourites.get(g.seriesId) ?? 0;
-    if (!incoming && ftID === 0) continue;
+    const position = g.waiting > 0 ? g.waitingIds.indexOf(callerId) + 1 : 0;
+    if (!incoming && ftID === 0 && position === 0) continue;
     pieces ??= [];
-    pieces.push(kept.bare.slice(from, kept.flagsAt[i]), gameFlagsJson(incoming, ftID, g.players));
+    pieces.push(
+      kept.bare.slice(from, kept.flagsAt[i]),
+      gameFlagsJson(incoming, ftID, g.players, g.waiting, position),
+    );
     from = kept.recordEnd[i] as number;
   }
   if (!pieces) return kept.bare;
@@ -311,12 +367,14 @@ function keptAnswer(
 /** A search's answer kept: its records without the caller's flags, and where each one's flags lie. */
 function keptSearch(
   at: { version: number; readAt: string; validUntil: string },
-  listed: Array<{ row: ListedGame; head: string }>,
+  listed: Array<{ row: SearchedGame; head: string }>,
 ): KeptSearch {
   const games = listed.map(({ row }) => ({
     gameId: Number(row.game_id),
     seriesId: Number(row.series_id),
     players: Number(row.players),
+    waiting: Number(row.waiting),
+    waitingIds: waitingIdsOf(row.waiting_ids),
   }));
   const pieces: string[] = ['['];
   const flagsAt: number[] = [];
@@ -324,7 +382,8 @@ function keptSearch(
   let length = 1;
   listed.forEach(({ head }, i) => {
     const start = i === 0 ? head : `,${head}`;
-    const flags = gameFlagsJson(false, 0, games[i]?.players ?? 0);
+    const g = games[i];
+    const flags = gameFlagsJson(false, 0, g?.players ?? 0, g?.waiting ?? 0, 0);
     pieces.push(start, flags);
     flagsAt.push(length + start.length);
     length += start.length + flags.length;
@@ -473,7 +532,7 @@ export async function filteredGames(
     const records = listed.map(({ row, head }) => head + rowFlagsJson(row));
     return { callerId, json: `[${records.join(',')}]` };
   }
-  const json = keptAnswer(holding, flags.applied, flags.favourites);
+  const json = keptAnswer(holding, callerId, flags.applied, flags.favourites);
   return { callerId, json, kept: json === holding.bare };
 }
 
@@ -482,7 +541,7 @@ async function listedGames(
   db: Db,
   q: { cityId: number; sportId: number; days: string[]; first: string; now: string; limit: number },
   callerId: number,
-): Promise<{ version: number | undefined; listed: Array<{ row: ListedGame; head: string }> }> {
+): Promise<{ version: number | undefined; listed: Array<{ row: SearchedGame; head: string }> }> {
   const days = Array.from({ length: DAY_SLOTS }, (_, i) => q.days[i] ?? q.first);
   const rows = await filteredGamesQuery(db, callerId, q.cityId, q.sportId, q.now, q.limit, ...days);
   const parts = await seriesParts(
@@ -609,6 +668,8 @@ export interface CheckedGame {
     json: string;
     /** Its players as a JSON list of their user names and names, in the order they applied. */
     players: string;
+    /** Its waiting list in the same form, in the order they joined. */
+    waiting: string;
     series: { id: number; visibility: string; organiser_id: number };
     dismissed: boolean;
   };
@@ -619,13 +680,17 @@ type GameWithPlayer = ListedGame & {
   organiser_id: number;
   dismissed: number;
   version: number;
+  /** 0 for a player, 1 for one on the waiting list. */
+  waits: number | null;
+  user_id: number | null;
   username: string | null;
   name: string | null;
 };
 
 /**
- * A game, its players and the search count of its city and sport, in one statement: one
- * row per player (one with no player for none), so the count and the list are one state.
+ * A game, its players, its waiting list and the search count of its city and sport, in one
+ * statement: one row per player and then per waiting player, each list in its order (one row
+ * with nobody for none), so the counts and the lists are one state.
  */
 function gameWithPlayers(
   callerId: RawBuilder<unknown>,
@@ -636,14 +701,16 @@ function gameWithPlayers(
       s.organiser_id, g.dismissed,
       COALESCE((SELECT v.version FROM search_versions v
         WHERE v.city_id = s.city_id AND v.sport_id = s.sport_id), 0) AS version,
-      u.username, u.name
+      ap.waits, ap.user_id, u.username, u.name
     FROM ${from}
     JOIN series s ON s.id = g.series_id
     ${joins(callerId)}
-    LEFT JOIN applications ap ON ap.game_id = g.id
+    LEFT JOIN (SELECT a.id, a.user_id, 0 AS waits FROM applications a WHERE a.game_id = ${gameId}
+      UNION ALL
+      SELECT w.id, w.user_id, 1 FROM waitlist w WHERE w.game_id = ${gameId}) ap ON true
     LEFT JOIN users u ON u.id = ap.user_id
     WHERE g.id = ${gameId}
-    ORDER BY ap.id`;
+    ORDER BY ap.waits, ap.id`;
 }
 
 // The caller's own view, flags and all, for a game that has started or a count that moved.
@@ -664,9 +731,19 @@ const keptGameQuery = compiledOnce((_db: Db, gameId: number) =>
 /** The players of a game's rows as JSON, in the order they applied. */
 function playersJson(rows: readonly GameWithPlayer[]): string {
   return JSON.stringify(
-    rows.flatMap((r) => (r.username === null ? [] : [{ username: r.username, name: r.name }])),
+    rows.flatMap((r) =>
+      r.username === null || Number(r.waits) !== 0 ? [] : [{ username: r.username, name: r.name }],
+    ),
   );
 }
+
+/** The waiting players of a game's rows, in the order they joined. */
+const waitingRows = (rows: readonly GameWithPlayer[]) =>
+  rows.flatMap((r) =>
+    r.username === null || Number(r.waits) !== 1
+      ? []
+      : [{ user_id: Number(r.user_id), username: r.username, name: r.name ?? '' }],
+  );
 
 // A game is opened by every player who considers it, again and again: each process keeps
 // what the game shows to all (its record up to the caller's flags, its players), labelled
@@ -683,6 +760,10 @@ interface KeptGame {
   head: string;
   players: number;
   playersJson: string;
+  waiting: number;
+  /** Who waits, in order: a caller among them sees their place. */
+  waitingIds: number[];
+  waitingJson: string;
   series: { id: number; visibility: string; organiser_id: number };
   dismissed: boolean;
 }
@@ -712,6 +793,7 @@ async function readGame(db: Db, gameId: number, now: string): Promise<KeptGame |
   if (!g) return undefined;
   const parts = (await seriesParts(db, [g.series_id])).get(g.series_id);
   if (!parts) return undefined;
+  const waiting = waitingRows(rows);
   const read: KeptGame = {
     version: Number(g.version),
     readAt: now,
@@ -719,6 +801,10 @@ async function readGame(db: Db, gameId: number, now: string): Promise<KeptGame |
     head: gameHeadJson(g, parts),
     players: Number(g.players),
     playersJson: playersJson(rows),
+    // The count as the list holds it: both come from the one read.
+    waiting: waiting.length,
+    waitingIds: waiting.map((w) => Number(w.user_id)),
+    waitingJson: waitingJson(waiting),
     series: { id: g.series_id, visibility: g.visibility, organiser_id: g.organiser_id },
     dismissed: Number(g.dismissed) === 1,
   };
@@ -752,11 +838,13 @@ export async function oneGame(
   if (holds(kept) && flags) {
     const incoming = flags.applied.has(gameId);
     const ftID = flags.favourites.get(kept.series.id) ?? 0;
+    const position = kept.waitingIds.indexOf(callerId) + 1;
     return {
       callerId,
       game: {
-        json: kept.head + gameFlagsJson(incoming, ftID, kept.players),
+        json: kept.head + gameFlagsJson(incoming, ftID, kept.players, kept.waiting, position),
         players: kept.playersJson,
+        waiting: kept.waitingJson,
         series: kept.series,
         dismissed: kept.dismissed,
       },
@@ -776,6 +864,7 @@ export async function oneGame(
     game: {
       json: gameJson(g, parts),
       players: playersJson(rows),
+      waiting: waitingJson(waitingRows(rows)),
       series: { id: g.series_id, visibility: g.visibility, organiser_id: g.organiser_id },
       dismissed: Number(g.dismissed) === 1,
     },
@@ -798,6 +887,10 @@ const gameByIdQuery = compiledOnce(
     ${joins(callerId)}
     WHERE g.id = ${gameId}`,
 );
+
+/** The waiting players as the app reads them: the same records as the players. */
+const waitingJson = (rows: ReadonlyArray<{ username: string; name: string }>): string =>
+  JSON.stringify(rows.map((r) => ({ username: r.username, name: r.name })));
 
 export async function seriesById(db: Db, seriesId: number) {
   return db.selectFrom('series').selectAll().where('id', '=', seriesId).executeTakeFirst();
@@ -929,6 +1022,11 @@ export interface GameState {
   players: number;
   /** The caller's application, or null. */
   application_id: number | null;
+  /** The caller's place-holder on the waiting list, or null. */
+  waitlist_id: number | null;
+  /** The first on the waiting list (its entry and player), or null when nobody waits. */
+  first_waiting_id: number | null;
+  first_waiting_user: number | null;
   /** 1 when the caller may see the series. */
   seen: number;
 }
@@ -962,6 +1060,10 @@ const gameStateQuery = compiledOnce(
       s.locked, s.max_players, sp.name AS sport_name,
       (SELECT CAST(count(*) AS INTEGER) FROM applications a WHERE a.game_id = g.id) AS players,
       (SELECT a.id FROM applications a WHERE a.game_id = g.id AND a.user_id = ${userId}) AS application_id,
+      (SELECT w.id FROM waitlist w WHERE w.game_id = g.id AND w.user_id = ${userId}) AS waitlist_id,
+      (SELECT w.id FROM waitlist w WHERE w.game_id = g.id ORDER BY w.id LIMIT 1) AS first_waiting_id,
+      (SELECT w.user_id FROM waitlist w WHERE w.game_id = g.id ORDER BY w.id LIMIT 1)
+        AS first_waiting_user,
       CASE WHEN s.visibility = 'Public' OR s.organiser_id = ${userId}
         OR EXISTS (SELECT 1 FROM favourites WHERE series_id = s.id AND user_id = ${userId})
         OR EXISTS (SELECT 1 FROM calls WHERE series_id = s.id AND user_id = ${userId})
@@ -971,3 +1073,76 @@ const gameStateQuery = compiledOnce(
     FROM games g JOIN series s ON s.id = g.series_id JOIN sports sp ON sp.id = s.sport_id
     WHERE g.id = ${gameId}`,
 );
+
+const joinWaitingListQuery = compiledOnce(
+  (db: Db, gameId: number, userId: number, createdAt: string) =>
+    db
+      .insertInto('waitlist')
+      .values({ game_id: gameId, user_id: userId, created_at: createdAt })
+      .returning('id'),
+);
+
+const placeOnListQuery = compiledOnce(
+  (_db: Db, gameId: number, entryId: number) => sql<{ position: number }>`SELECT
+      CAST(count(*) AS INTEGER) AS position FROM waitlist WHERE game_id = ${gameId} AND id <= ${entryId}`,
+);
+
+/**
+ * Puts the player at the end of the game's waiting list and answers their place on it. The
+ * caller holds the game's row (the write lock on SQLite), so the place stays true until commit.
+ */
+export async function joinWaitingList(
+  db: Db,
+  gameId: number,
+  userId: number,
+  createdAt: string,
+): Promise<number> {
+  const [entry] = await joinWaitingListQuery(db, gameId, userId, createdAt);
+  if (!entry) throw new Error('the waiting list took no entry');
+  const [place] = await placeOnListQuery(db, gameId, entry.id);
+  return Number(place?.position);
+}
+
+const leaveWaitingListQuery = compiledOnce((db: Db, entryId: number) =>
+  db.deleteFrom('waitlist').where('id', '=', entryId),
+);
+
+export async function leaveWaitingList(db: Db, entryId: number): Promise<void> {
+  await leaveWaitingListQuery(db, entryId);
+}
+
+const lockUsersQuery = compiledOnce(
+  (_db: Db, first: number, second: number) =>
+    sql`SELECT id FROM users WHERE id IN (${first}, ${second}) ORDER BY id FOR UPDATE`,
+);
+
+/**
+ * On PostgreSQL, takes two players' rows (which their applications and favourites raise) in
+ * the order of their ids, so two moves up that name the same two players never wait on each
+ * other the other way round.
+ */
+export async function lockPlayers(db: Db, first: number, second: number): Promise<void> {
+  await lockUsersQuery(db, first, second);
+}
+
+/** What the mail of a move up names: the player and the game's place. */
+export interface MovedUp {
+  email: string;
+  name: string;
+  location_name: string;
+  street: string;
+  street_number: string;
+  city_name: string;
+}
+
+export async function movedUpMail(
+  db: Db,
+  userId: number,
+  seriesId: number,
+): Promise<MovedUp | undefined> {
+  const { rows } = await sql<MovedUp>`SELECT u.email, u.name, s.location_name, s.street,
+      s.street_number, s.city_name
+    FROM users u CROSS JOIN series s
+    WHERE u.id = ${userId} AND s.id = ${seriesId}`.execute(db);
+  return rows[0];
+}

@@ -54,6 +54,8 @@ function sample(name: RequestName): { path: string; body: string | undefined } {
     apply: { termins_in_dates_id: gameId },
     makeFavourite: { termins_temp_id: seriesId },
     signout: { gameId },
+    joinWaitingList: { termins_in_dates_id: gameId },
+    leaveWaitingList: { gameId },
     removeFavourite: { seriesId },
     dismissFromToday: { seriesId },
     setVisibilityToPublic: { seriesId },

@@ -9,6 +9,10 @@ import {
   filteredGames,
   gameById,
   gameState,
+  joinWaitingList,
+  leaveWaitingList,
+  lockPlayers,
+  movedUpMail,
   nextGameId,
   oldGames,
   oneGame,
@@ -24,6 +28,8 @@ import { CALLED_TO_GAME, GAME_CHANGED, notifyMany } from './notices';
 const NO_SUCH_GAME = 'There is no such game.';
 const GAME_DISMISSED = 'This game was dismissed.';
 const ORGANISER_ONLY = 'Only the organiser can change this game.';
+const GAME_STARTED = 'This game has already started.';
+const GAME_LOCKED = 'This game is locked.';
 const SEARCH_LIMIT = 100;
 const MAX_CALLED = 1000;
 
@@ -37,6 +43,37 @@ const isWeekday = (day: string): day is Weekday => (WEEKDAYS as readonly string[
 
 function describeGame(sport: string, startsAt: string): string {
   return `${sport} on ${startsAt}`;
+}
+
+/** Tells a player who moved up from the waiting list where and when they now play. */
+async function mailMoveUp(
+  ctx: Ctx,
+  gameId: number,
+  m: {
+    email: string;
+    name: string;
+    what: string;
+    location_name: string;
+    street: string;
+    street_number: string;
+    city_name: string;
+  },
+): Promise<void> {
+  const { settings, mailer, log } = ctx.services;
+  const place = `${m.location_name}, ${`${m.street} ${m.street_number}`.trim()}, ${m.city_name}`;
+  try {
+    await mailer.send({
+      to: m.email,
+      subject: 'A place freed up: you are in the game',
+      text:
+        `Hello ${m.name},\n\nA place freed up and you moved from the waiting list into ` +
+        `${m.what} at ${place}. You are on the attendance list, and the game is among your ` +
+        `favourites.\n\nOpen the game: ${settings.publicUrl}/game/${gameId}\n`,
+    });
+  } catch (err) {
+    // The move up stands and its notification is there; the mail is not worth failing the decline.
+    log.warn({ err: err instanceof Error ? err.message : String(err) }, 'move-up mail not sent');
+  }
 }
 
 /** The series of an organiser's request: unknown ids are 404, other organisers 403. */
@@ -188,6 +225,8 @@ export const gameRoutes: Routes<
   | 'apply'
   | 'makeFavourite'
   | 'signout'
+  | 'joinWaitingList'
+  | 'leaveWaitingList'
   | 'removeFavourite'
   | 'dismissFromToday'
   | 'setVisibilityToPublic'
@@ -314,6 +353,7 @@ export const gameRoutes: Routes<
       return {
         gameData: new JsonText(game.json),
         playersAttending: new JsonText(game.players),
+        playersWaiting: new JsonText(game.waiting),
       };
     },
   },
@@ -335,12 +375,14 @@ export const gameRoutes: Routes<
         );
         if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
         if (game.dismissed) throw new Refusal(409, GAME_DISMISSED);
-        if (game.starts_at <= now) throw new Refusal(409, 'This game has already started.');
-        if (game.locked) throw new Refusal(409, 'This game is locked.');
+        if (game.starts_at <= now) throw new Refusal(409, GAME_STARTED);
+        if (game.locked) throw new Refusal(409, GAME_LOCKED);
         if (game.application_id !== null)
           throw new Refusal(409, 'You have already applied for this game.');
         if (Number(game.players) >= game.max_players) throw new Refusal(409, 'This game is full.');
         await addApplication(trx, gameId, ctx.caller.id, at);
+        // A waiting player who finds a free place is no longer waiting.
+        if (game.waitlist_id !== null) await leaveWaitingList(trx, game.waitlist_id);
         // Applying also keeps the series among the player's favourites.
         await addFavourite(trx, ctx.caller.id, game.series_id);
         await notifyOrganiser(trx, ctx, game, 'applied for');
@@ -363,7 +405,8 @@ export const gameRoutes: Routes<
     async handle(ctx) {
       const gameId = idOf(ctx.params.gameId, 'The game');
       const now = nowStamp(ctx);
-      await writeTransaction(ctx.services, async (trx) => {
+      const at = ctx.services.clock.now().toISOString();
+      const movedUp = await writeTransaction(ctx.services, async (trx) => {
         const game = await gameState(
           trx,
           gameId,
@@ -373,12 +416,88 @@ export const gameRoutes: Routes<
         if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
         if (game.application_id === null)
           throw new Refusal(409, 'You have not applied for this game.');
-        if (game.locked) throw new Refusal(409, 'This game is locked.');
-        if (game.starts_at <= now) throw new Refusal(409, 'This game has already started.');
+        if (game.locked) throw new Refusal(409, GAME_LOCKED);
+        if (game.starts_at <= now) throw new Refusal(409, GAME_STARTED);
+        const moving = game.first_waiting_user;
+        if (moving !== null && ctx.services.dialect === 'postgres')
+          await lockPlayers(trx, Math.min(ctx.caller.id, moving), Math.max(ctx.caller.id, moving));
         await removeApplication(trx, game.application_id);
         await notifyOrganiser(trx, ctx, game, 'declined from');
+        if (moving === null || game.first_waiting_id === null) return undefined;
+        // The freed place goes to the first waiting player, in this same transaction.
+        await leaveWaitingList(trx, game.first_waiting_id);
+        await addApplication(trx, gameId, moving, at);
+        await addFavourite(trx, moving, game.series_id);
+        const what = describeGame(game.sport_name, game.starts_at);
+        const told = [moving, ...(game.organiser_id === moving ? [] : [game.organiser_id])];
+        await notifyMany(
+          trx,
+          ctx.services,
+          told.sort((a, b) => a - b),
+          {
+            about: moving,
+            action: GAME_CHANGED,
+            description: `moved from the waiting list into ${what}: a place freed up.`,
+            payload: gameId,
+          },
+        );
+        const mail = await movedUpMail(trx, moving, game.series_id);
+        return mail && { ...mail, what };
       });
+      // Mailed once the move up is committed, so a move up is mailed once.
+      if (movedUp) await mailMoveUp(ctx, gameId, movedUp);
       return { message: 'You declined from the game.' };
+    },
+  },
+
+  joinWaitingList: {
+    fields: { termins_in_dates_id: 'id' },
+    async handle(ctx) {
+      const gameId = idOf(ctx.body.termins_in_dates_id, 'The game');
+      const now = nowStamp(ctx);
+      const at = ctx.services.clock.now().toISOString();
+      // As applying: the game's row is held from the check to the commit, so the place
+      // answered is the place taken, and a game with a free place takes no waiting player.
+      const position = await writeTransaction(ctx.services, async (trx) => {
+        const game = await gameState(
+          trx,
+          gameId,
+          ctx.caller.id,
+          ctx.services.dialect === 'postgres',
+        );
+        if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
+        if (game.dismissed) throw new Refusal(409, GAME_DISMISSED);
+        if (game.starts_at <= now) throw new Refusal(409, GAME_STARTED);
+        if (game.locked) throw new Refusal(409, GAME_LOCKED);
+        if (game.application_id !== null)
+          throw new Refusal(409, 'You already applied for this game.');
+        if (game.waitlist_id !== null)
+          throw new Refusal(409, 'You are on the waiting list already.');
+        if (Number(game.players) < game.max_players)
+          throw new Refusal(409, 'The game has free places: apply for it instead.');
+        return joinWaitingList(trx, gameId, ctx.caller.id, at);
+      });
+      return { message: 'You are on the waiting list.', position };
+    },
+  },
+
+  leaveWaitingList: {
+    params: { gameId: 'id' },
+    async handle(ctx) {
+      const gameId = idOf(ctx.params.gameId, 'The game');
+      await writeTransaction(ctx.services, async (trx) => {
+        const game = await gameState(
+          trx,
+          gameId,
+          ctx.caller.id,
+          ctx.services.dialect === 'postgres',
+        );
+        if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
+        if (game.waitlist_id === null) throw new Refusal(409, 'You are not on the waiting list.');
+        if (game.locked) throw new Refusal(409, GAME_LOCKED);
+        await leaveWaitingList(trx, game.waitlist_id);
+      });
+      return { message: 'You left the waiting list.' };
     },
   },
 
@@ -409,12 +528,22 @@ export const gameRoutes: Routes<
         if (games.length === 0) return 0;
         const ids = games.map((g) => g.id);
         await trx.updateTable('games').set({ dismissed: 1 }).where('id', 'in', ids).execute();
-        const players = await trx
+        const applied = await trx
           .selectFrom('applications')
           .select(['user_id', 'game_id'])
           .where('game_id', 'in', ids)
           .orderBy('id')
           .execute();
+        // The waiting players hear of it as the players do; the lists end with their dates.
+        const waiting = await trx
+          .selectFrom('waitlist')
+          .select(['user_id', 'game_id'])
+          .where('game_id', 'in', ids)
+          .orderBy('id')
+          .execute();
+        if (waiting.length > 0)
+          await trx.deleteFrom('waitlist').where('game_id', 'in', ids).execute();
+        const players = [...applied, ...waiting];
         const sport = await trx
           .selectFrom('sports')
           .select('name')
