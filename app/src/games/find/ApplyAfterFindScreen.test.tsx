@@ -83,6 +83,26 @@ describe('search results view', () => {
     ]);
   });
 
+  it('marks a full game on its card, with how many wait', async () => {
+    const { service } = await renderResults('android');
+    const full = { max_players: 10, numPlayersAttending: 10 };
+    await act(() =>
+      service.pending('terminsFiltered').answer({
+        incomingFilteredTermins: [
+          { ...game(1, 'football'), ...full, numPlayersWaiting: 3 },
+          { ...game(2, 'football'), ...full, numPlayersWaiting: 0 },
+          { ...game(3, 'football'), max_players: 10, numPlayersAttending: 9 },
+        ],
+      }),
+    );
+    const [first, second, third] = screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityLabel !== 'Back');
+    expect(within(first!).getByText('Full, 3 waiting')).toBeTruthy();
+    expect(within(second!).getByText('Full')).toBeTruthy();
+    expect(within(third!).queryByText(/^Full/)).toBeNull();
+  });
+
   it('says so when nothing was found', async () => {
     const { service } = await renderResults('android');
     await act(() => service.pending('terminsFiltered').answer({ incomingFilteredTermins: [] }));

@@ -8,6 +8,7 @@ import { Loading } from '../../widgets/Loading';
 import { pictures, sportPicture } from '../../widgets/pictures';
 import { RefreshButton, RefreshableList, usePullToRefresh } from '../../widgets/RefreshableList';
 import { colors } from '../../widgets/theme';
+import { FullMark } from '../shared/fullMark';
 import {
   ApplyAfterFindModel,
   NO_GAMES_TEXT,
@@ -73,6 +74,7 @@ function GameCard({ game, onPress }: { game: GameData; onPress: (game: GameData)
         <Text style={styles.cardTitle}>{first}</Text>
         <Text style={styles.cardLine}>{second}</Text>
         <Text style={styles.cardLine}>{third}</Text>
+        <FullMark game={game} />
       </View>
       {picture ? (
         <Image

@@ -6,6 +6,7 @@ import { Loading } from '../../widgets/Loading';
 import { RefreshableList } from '../../widgets/RefreshableList';
 import { pictures, sportPicture } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
+import { FullMark } from '../shared/fullMark';
 import {
   ADMINISTERED_TEXT,
   FAVOURITES_NOT_LOADED_TEXT,
@@ -66,6 +67,7 @@ function FavouriteCard(props: {
           <Text style={styles.title}>{`${game.sport_name} in ${game.city}`}</Text>
           <Text style={styles.line}>{game.location_name}</Text>
           <Text style={styles.line}>{game.day_in_week}</Text>
+          <FullMark game={game} />
           <Text style={styles.mine}>{mine ? ` ${ADMINISTERED_TEXT}` : ' '}</Text>
         </View>
         <View style={styles.right}>

@@ -46,6 +46,18 @@ function renderTab(os: OSName = 'android') {
 }
 
 describe('the favourites tab', () => {
+  it('marks a full favourite game, with how many wait', async () => {
+    const f = renderTab();
+    await act(flush);
+    await act(() =>
+      f.service.pending('incomingTermins').answer({
+        error: false,
+        incomingTermins: [game({ max_players: 4, numPlayersAttending: 4, numPlayersWaiting: 2 })],
+      }),
+    );
+    expect(screen.getByText('Full, 2 waiting')).toBeTruthy();
+  });
+
   it('shows the spinner, then a card with its date box, the organiser line and both icons', async () => {
     const f = renderTab();
     await act(flush);

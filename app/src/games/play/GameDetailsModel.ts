@@ -11,6 +11,7 @@ import { ScreenModel } from '../../app/screenModel';
 import { UNREADABLE_ANSWER_TITLE } from '../../service/client';
 import { isWholeGame } from './gameDetailsTexts';
 import { OrganiserControls } from './organiserControls';
+import { WaitingListControls } from './waitingListControls';
 
 export interface GameDetailsState {
   /** The whole screen, header included, waits behind the spinner. */
@@ -21,6 +22,8 @@ export interface GameDetailsState {
   gameId: number | undefined;
   userData: UserData;
   playersAttending: Player[];
+  /** The players waiting for a place, first come first, from the last successful game load. */
+  playersWaiting: Player[];
   /** Set by every successful game load. */
   getGameDataFinished: boolean;
   /**
@@ -55,6 +58,7 @@ const GAME_NOT_LOADED_TEXT = 'Try again later.';
 
 export class GameDetailsModel extends ScreenModel<GameDetailsState> {
   readonly organiser: OrganiserControls;
+  readonly waitingList: WaitingListControls;
 
   constructor(ctx: AppContext, params: RouteParams['GameDetails']) {
     super(ctx, {
@@ -63,6 +67,7 @@ export class GameDetailsModel extends ScreenModel<GameDetailsState> {
       gameId: params.gameId,
       userData: params.userData,
       playersAttending: [],
+      playersWaiting: [],
       getGameDataFinished: false,
       getAllFriendsFinished: false,
       allFriends: [],
@@ -71,6 +76,7 @@ export class GameDetailsModel extends ScreenModel<GameDetailsState> {
       modalCallToAGameVisible: false,
     });
     this.organiser = new OrganiserControls(ctx, this);
+    this.waitingList = new WaitingListControls(ctx, this);
   }
 
   protected override onStart(): void {
@@ -137,6 +143,7 @@ export class GameDetailsModel extends ScreenModel<GameDetailsState> {
         this.setState((s) => ({
           gameData,
           playersAttending: answer.playersAttending,
+          playersWaiting: answer.playersWaiting,
           getGameDataFinished: true,
           loading: s.getAllFriendsFinished ? false : s.loading,
         }));
@@ -225,6 +232,9 @@ export class GameDetailsModel extends ScreenModel<GameDetailsState> {
       this.ctx.log.info(`favourite after applying: ${error ? 'refused' : 'kept'} ${message ?? ''}`);
     }
   }
+
+  joinWaitingList = (): Promise<void> => this.waitingList.joinWaitingList();
+  leaveWaitingList = (): Promise<void> => this.waitingList.leaveWaitingList();
 
   // The organiser's operations, under the screen's own names.
   toggleVisibility = (): Promise<void> => this.organiser.toggleVisibility();

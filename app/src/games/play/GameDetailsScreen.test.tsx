@@ -6,7 +6,7 @@ import { pictures } from '../../widgets/pictures';
 import { friendsJson, gameAnswer, gameJson, ownGameJson } from './gameDetailsFixtures';
 import { GameDetailsScreen } from './GameDetailsScreen';
 
-async function renderDetails(game: object = gameJson, os: OSName = 'android') {
+async function renderDetails(game: object = gameJson, os: OSName = 'android', more: object = {}) {
   const f = fakeContext(os);
   render(
     <AppContextValue.Provider value={f.ctx}>
@@ -24,7 +24,7 @@ async function renderDetails(game: object = gameJson, os: OSName = 'android') {
   expect(screen.queryByRole('button')).toBeNull(); // the spinner stands for the whole screen
   await act(() => f.service.pending('friends').answer({ error: false, friends: friendsJson }));
   expect(screen.getByLabelText('Loading')).toBeTruthy();
-  await act(() => f.service.pending('termin').answer(gameAnswer(game)));
+  await act(() => f.service.pending('termin').answer({ ...gameAnswer(game), ...more }));
   return f;
 }
 
@@ -144,5 +144,48 @@ describe('game details view', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss game' }));
     expect(f.alerts.titles()).toEqual(['Are you sure you want to dismiss this game?']);
     expect(within(screen.getByRole('button', { name: 'Dismiss game' })).getByText('Dismiss game'));
+  });
+
+  describe('the waiting list', () => {
+    const full = { ...gameJson, numPlayersAttending: 12 };
+
+    it.each([
+      ['a game with free places', gameJson],
+      ['a full game the user plays in', { ...full, incoming: 1 }],
+    ])('offers no waiting list for %s', async (_, game) => {
+      await renderDetails(game);
+      expect(screen.queryByRole('button', { name: 'JOIN WAITING LIST' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'LEAVE WAITING LIST' })).toBeNull();
+    });
+
+    it('offers a full game to join, and sends the join', async () => {
+      const f = await renderDetails(full);
+      fireEvent.press(screen.getByRole('button', { name: 'JOIN WAITING LIST' }));
+      expect(f.service.pending('joinWaitingList').input).toEqual({ termins_in_dates_id: 501 });
+    });
+
+    it('shows the user their place, the count and the waiting players in order', async () => {
+      const f = await renderDetails(
+        { ...full, numPlayersWaiting: 2, waitingPosition: 2 },
+        'android',
+        {
+          playersWaiting: [
+            { username: 'per', name: 'Per Holm' },
+            { username: 'me', name: 'Sample User' },
+          ],
+        },
+      );
+      expect(screen.getByText('You are 2nd on the waiting list')).toBeTruthy();
+      expect(screen.getByText('Players: Applied 12 out of maximum 12, 2 waiting')).toBeTruthy();
+      const list = screen.getByLabelText('Waiting list');
+      expect(
+        within(list)
+          .getAllByRole('listitem')
+          .map((i) => i.props.children),
+      ).toEqual(['1. Per Holm', '2. Sample User']);
+      expect(screen.queryByRole('button', { name: 'JOIN WAITING LIST' })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'LEAVE WAITING LIST' }));
+      expect(f.service.pending('leaveWaitingList').input).toEqual({ gameId: 501 });
+    });
   });
 });

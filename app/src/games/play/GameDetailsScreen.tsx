@@ -25,6 +25,7 @@ import {
   visibilityText,
 } from './gameDetailsTexts';
 import { GameSettingsPanel } from './GameSettingsPanel';
+import { WaitingListControl, WaitingPlayersList } from './WaitingListPart';
 
 const ATTENDANCE_BUTTON_WIDTH = 110;
 
@@ -90,6 +91,11 @@ export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
             />
           ))}
         </View>
+        <WaitingListControl
+          game={game}
+          onJoin={model.joinWaitingList}
+          onLeave={model.leaveWaitingList}
+        />
         <Row
           picture="players2.png"
           action={
@@ -107,6 +113,7 @@ export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
         {attendingCount(game) ? (
           <AttendanceList players={state.playersAttending} width={twoThirds} />
         ) : null}
+        <WaitingPlayersList players={state.playersWaiting} width={twoThirds} />
         <ShareGameButton game={game} />
         {organiser ? <DismissRow onPress={model.onPressDismissGame} /> : null}
       </ScrollView>

@@ -59,6 +59,11 @@ describe('the other rows', () => {
     [{ numPlayersAttending: 3 }, 'Players: Applied 3 out of maximum 12'],
     [{ numPlayersAttending: 0 }, 'Players: Applied 0 out of maximum 12'],
     [{ numPlayersAttending: undefined }, 'Players: Applied 0 out of maximum 12'],
+    [
+      { numPlayersAttending: 12, numPlayersWaiting: 3 },
+      'Players: Applied 12 out of maximum 12, 3 waiting',
+    ],
+    [{ numPlayersAttending: 12, numPlayersWaiting: 0 }, 'Players: Applied 12 out of maximum 12'],
   ])('reads the players row of %j', (over, text) => {
     expect(playersText(game(over))).toBe(text);
   });

@@ -61,8 +61,21 @@ export const visibilityText = (game: GameData): string =>
 /** How many have applied; a missing count is 0. */
 export const attendingCount = (game: GameData): number => game.numPlayersAttending ?? 0;
 
-export const playersText = (game: GameData): string =>
-  `Players: Applied ${attendingCount(game)} out of maximum ${game.max_players}`;
+/** How many wait for a place; a missing count is 0. */
+export const waitingCount = (game: GameData): number => game.numPlayersWaiting ?? 0;
+
+export function playersText(game: GameData): string {
+  const applied = `Players: Applied ${attendingCount(game)} out of maximum ${game.max_players}`;
+  const waiting = waitingCount(game);
+  return waiting > 0 ? `${applied}, ${waiting} waiting` : applied;
+}
+
+/** A place on a list as an ordinal: 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st. */
+export const ordinal = (place: number): string => `${place}${daySuffix(place)}`;
+
+/** The game has no free place left. */
+export const isFull = (game: GameData): boolean =>
+  game.max_players > 0 && attendingCount(game) >= game.max_players;
 
 /** The organiser's own id may come as a number or as its decimal text. */
 export function isOrganiser(game: GameData, userId: number | string): boolean {
