@@ -147,14 +147,13 @@ export function gameDay(): { weekday: string; month: string; day: string } {
   };
 }
 
-/** Finds the football game at `place` in Lund through the FIND GAME tab and opens it. */
-export async function openThroughSearch(page: Page, place: string) {
+/** Finds the football games of `city` (a city of the user's own country) eight days from now through the FIND GAME tab. */
+export async function searchFootball(page: Page, city = 'Lund'): Promise<void> {
   await page.getByRole('tab', { name: 'FIND GAME', exact: true }).click();
   await button(page, 'Search game').waitFor();
-  // The user's own country, Sweden, is chosen already.
-  await field(page, 'City').fill('Lun');
-  await button(page, 'Lund').click();
-  await expect.poll(() => field(page, 'City').inputValue()).toBe('Lund');
+  await field(page, 'City').fill(city.slice(0, 3));
+  await button(page, city).click();
+  await expect.poll(() => field(page, 'City').inputValue()).toBe(city);
   // The CREATE GAME tab, built but hidden, has a sport list of its own.
   await field(page, 'Sport').filter({ visible: true }).selectOption({ label: 'Football' });
   const { weekday } = gameDay();
@@ -164,6 +163,12 @@ export async function openThroughSearch(page: Page, place: string) {
     if (on !== (day === weekday)) await toggle.click();
   }
   await button(page, 'Search game').click();
+  await heading(page, 'Search results').waitFor();
+}
+
+/** Finds the football game at `place` in Lund through the FIND GAME tab and opens it. */
+export async function openThroughSearch(page: Page, place: string) {
+  await searchFootball(page);
   await page.getByRole('button', { name: new RegExp(place) }).click();
   await heading(page, `Football in Lund, at ${place}`).waitFor();
 }
