@@ -135,7 +135,7 @@ describe('the waiting list in answers', () => {
     expect(answer.gameData).not.toHaveProperty('waitingPosition');
   });
 
-  it('reads the waiting players in order and the caller\'s place', () => {
+  it("reads the waiting players in order and the caller's place", () => {
     const answer = requests.termin.readAnswer({
       error: false,
       gameData: { ...game, numPlayersWaiting: 2, waitingPosition: 2 },
@@ -148,7 +148,7 @@ describe('the waiting list in answers', () => {
     expect(answer.playersWaiting.map((p) => p.username)).toEqual(['bob', 'cid']);
   });
 
-  it('reads a join\'s place only from a taken join', () => {
+  it("reads a join's place only from a taken join", () => {
     expect(requests.joinWaitingList.readAnswer({ error: false, position: 3 }).position).toBe(3);
     expect(
       requests.joinWaitingList.readAnswer({ error: true, message: 'x', position: 3 }).position,
