@@ -1,12 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import {
+  alertDialog,
   button,
   createGame,
   gameDay,
   heading,
   openThroughSearch,
   openSignedIn as openSignedInAs,
+  pressOk,
   startFlowWorld,
 } from '../harness/app';
 import { expectAccessible } from '../harness/a11y';
@@ -27,14 +29,6 @@ let places = 0;
 const newPlace = () => `Hall ${process.pid}-${++places}`;
 
 const openSignedIn = (user: ActiveUser) => openSignedInAs(browser, service, user);
-const alertDialog = (page: Page, title: string) =>
-  page.getByRole('alertdialog', { name: title, exact: true });
-
-async function pressOk(page: Page, title: string) {
-  const dialog = alertDialog(page, title);
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 const pressed = (page: Page, name: string) => button(page, name).getAttribute('aria-pressed');
 

@@ -1,11 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { expect, test } from 'vitest';
 import {
+  alertDialog,
   button,
   createGame,
   searchFootball,
   heading,
   openSignedIn as openSignedInAs,
+  pressOk,
   startFlowWorld,
 } from '../harness/app';
 import { expectAccessible } from '../harness/a11y';
@@ -17,15 +19,6 @@ let service: GameServiceUnderTest;
 startFlowWorld((b, s) => {
   [browser, service] = [b, s];
 });
-
-const alertDialog = (page: Page, title: string) =>
-  page.getByRole('alertdialog', { name: title, exact: true });
-
-async function pressOk(page: Page, title: string) {
-  const dialog = alertDialog(page, title);
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 const apply = (player: ActiveUser, gameId: number) =>
   service.api('termins/apply', {

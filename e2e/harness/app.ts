@@ -11,6 +11,16 @@ export const button = (page: Page, name: string) => page.getByRole('button', { n
 export const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true });
 
+export const alertDialog = (page: Page, title: string) =>
+  page.getByRole('alertdialog', { name: title, exact: true });
+
+/** Closes the alert of this title by its "OK". */
+export async function pressOk(page: Page, title: string): Promise<void> {
+  const dialog = alertDialog(page, title);
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** A browser that already keeps the user's key, as after a sign-in, opened on Home. */
 export async function openSignedIn(
   browser: Browser,

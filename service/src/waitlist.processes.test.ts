@@ -1,43 +1,22 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readOutbox } from './mail/outbox';
-import { USER_ACTIVE, insertUser, storeKey } from './repos/users';
-import { newSecret, secretHash } from './secrets';
-import { ZAGREB, testDatabase } from './testing/harness';
+import { testDatabase } from './testing/harness';
+import { type SeededUser, insertActiveUsers, insertFarGame } from './testing/seeded';
 import { formRequest, startServiceProcess } from './testing/processes';
 
 const MAX = 10;
 const EARLY = 8;
 const MOVED_UP = 'moved from the waiting list into';
 
-interface Player {
-  id: number;
-  key: string;
-}
+type Player = SeededUser;
 
 describe('a waiting list under several service processes at once', () => {
   it('keeps the game within its maximum, fills each freed place from the front and answers true places', async () => {
     const database = await testDatabase();
     const { db, close } = database.open();
     const at = new Date().toISOString();
-    const people = async (prefix: string, n: number): Promise<Player[]> => {
-      const made: Player[] = [];
-      for (let i = 0; i < n; i++) {
-        const id = await insertUser(db, {
-          username: `${prefix}${i}`,
-          name: `${prefix.toUpperCase()} ${i}`,
-          email: `${prefix}${i}@example.com`,
-          password_hash: 'x',
-          country_code: null,
-          status: USER_ACTIVE,
-          created_at: at,
-        });
-        const key = newSecret();
-        await storeKey(db, id, secretHash(key), at);
-        made.push({ id, key });
-      }
-      return made;
-    };
+    const people = (prefix: string, n: number) => insertActiveUsers(db, prefix, n, at);
     let gameId = 0;
     let organiserId = 0;
     let players: Player[], early: Player[], joiners: Player[], appliers: Player[];
@@ -48,36 +27,7 @@ describe('a waiting list under several service processes at once', () => {
       early = await people('w', EARLY);
       joiners = await people('j', 24);
       appliers = await people('p', 10);
-      const series = await db
-        .insertInto('series')
-        .values({
-          organiser_id: organiserId,
-          sport_id: 1,
-          country_code: 'HR',
-          city_id: ZAGREB,
-          city_name: 'Zagreb',
-          street: 'S',
-          street_number: '',
-          location_name: 'L',
-          day_in_week: 'Monday',
-          start_time: '18:00',
-          max_players: MAX,
-          price_amount: '',
-          price_currency: 'EUR',
-          visibility: 'Public',
-          locked: 0,
-          notes: '',
-          created_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      gameId = (
-        await db
-          .insertInto('games')
-          .values({ series_id: series.id, starts_at: '2999-01-05 18:00', dismissed: 0 })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
+      gameId = (await insertFarGame(db, organiserId, MAX, at)).gameId;
       for (const p of players)
         await db
           .insertInto('applications')

@@ -8,6 +8,7 @@ import {
   favouriteGames,
   filteredGames,
   gameById,
+  type GameState,
   gameState,
   joinWaitingList,
   leaveWaitingList,
@@ -43,6 +44,24 @@ const isWeekday = (day: string): day is Weekday => (WEEKDAYS as readonly string[
 
 function describeGame(sport: string, startsAt: string): string {
   return `${sport} on ${startsAt}`;
+}
+
+/**
+ * The game as the caller's apply, decline or waiting list decides on it; on PostgreSQL its row
+ * is held until commit, so writes to one game's players and list take turns. A game the caller
+ * may not see answers as an unknown one.
+ */
+async function heldGame(trx: Db, ctx: Ctx, gameId: number): Promise<GameState> {
+  const game = await gameState(trx, gameId, ctx.caller.id, ctx.services.dialect === 'postgres');
+  if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
+  return game;
+}
+
+/** A dismissed, started or locked game takes nobody new, as a player or as a waiting one. */
+function refuseClosed(game: GameState, now: string): void {
+  if (game.dismissed) throw new Refusal(409, GAME_DISMISSED);
+  if (game.starts_at <= now) throw new Refusal(409, GAME_STARTED);
+  if (game.locked) throw new Refusal(409, GAME_LOCKED);
 }
 
 /** Tells a player who moved up from the waiting list where and when they now play. */
@@ -367,16 +386,8 @@ export const gameRoutes: Routes<
       // The check and the insert are one transaction, so a game never takes more than its maximum;
       // PostgreSQL also locks the occurrence's row against applications running at the same time.
       await writeTransaction(ctx.services, async (trx) => {
-        const game = await gameState(
-          trx,
-          gameId,
-          ctx.caller.id,
-          ctx.services.dialect === 'postgres',
-        );
-        if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
-        if (game.dismissed) throw new Refusal(409, GAME_DISMISSED);
-        if (game.starts_at <= now) throw new Refusal(409, GAME_STARTED);
-        if (game.locked) throw new Refusal(409, GAME_LOCKED);
+        const game = await heldGame(trx, ctx, gameId);
+        refuseClosed(game, now);
         if (game.application_id !== null)
           throw new Refusal(409, 'You have already applied for this game.');
         if (Number(game.players) >= game.max_players) throw new Refusal(409, 'This game is full.');
@@ -407,13 +418,7 @@ export const gameRoutes: Routes<
       const now = nowStamp(ctx);
       const at = ctx.services.clock.now().toISOString();
       const movedUp = await writeTransaction(ctx.services, async (trx) => {
-        const game = await gameState(
-          trx,
-          gameId,
-          ctx.caller.id,
-          ctx.services.dialect === 'postgres',
-        );
-        if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
+        const game = await heldGame(trx, ctx, gameId);
         if (game.application_id === null)
           throw new Refusal(409, 'You have not applied for this game.');
         if (game.locked) throw new Refusal(409, GAME_LOCKED);
@@ -459,16 +464,8 @@ export const gameRoutes: Routes<
       // As applying: the game's row is held from the check to the commit, so the place
       // answered is the place taken, and a game with a free place takes no waiting player.
       const position = await writeTransaction(ctx.services, async (trx) => {
-        const game = await gameState(
-          trx,
-          gameId,
-          ctx.caller.id,
-          ctx.services.dialect === 'postgres',
-        );
-        if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
-        if (game.dismissed) throw new Refusal(409, GAME_DISMISSED);
-        if (game.starts_at <= now) throw new Refusal(409, GAME_STARTED);
-        if (game.locked) throw new Refusal(409, GAME_LOCKED);
+        const game = await heldGame(trx, ctx, gameId);
+        refuseClosed(game, now);
         if (game.application_id !== null)
           throw new Refusal(409, 'You already applied for this game.');
         if (game.waitlist_id !== null)
@@ -486,13 +483,7 @@ export const gameRoutes: Routes<
     async handle(ctx) {
       const gameId = idOf(ctx.params.gameId, 'The game');
       await writeTransaction(ctx.services, async (trx) => {
-        const game = await gameState(
-          trx,
-          gameId,
-          ctx.caller.id,
-          ctx.services.dialect === 'postgres',
-        );
-        if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
+        const game = await heldGame(trx, ctx, gameId);
         if (game.waitlist_id === null) throw new Refusal(409, 'You are not on the waiting list.');
         if (game.locked) throw new Refusal(409, GAME_LOCKED);
         await leaveWaitingList(trx, game.waitlist_id);

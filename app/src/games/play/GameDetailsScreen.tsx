@@ -1,4 +1,4 @@
-import type { GameData, Player } from '@kelvato/protocol';
+import type { GameData } from '@kelvato/protocol';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../../app/context';
@@ -25,7 +25,7 @@ import {
   visibilityText,
 } from './gameDetailsTexts';
 import { GameSettingsPanel } from './GameSettingsPanel';
-import { WaitingListControl, WaitingPlayersList } from './WaitingListPart';
+import { PlayersList, WaitingListControl, WaitingPlayersList } from './WaitingListPart';
 
 const ATTENDANCE_BUTTON_WIDTH = 110;
 
@@ -111,7 +111,7 @@ export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
           <Text style={styles.rowText}>{playersText(game)}</Text>
         </Row>
         {attendingCount(game) ? (
-          <AttendanceList players={state.playersAttending} width={twoThirds} />
+          <PlayersList label="Attendance list" players={state.playersAttending} width={twoThirds} />
         ) : null}
         <WaitingPlayersList players={state.playersWaiting} width={twoThirds} />
         <ShareGameButton game={game} />
@@ -171,18 +171,6 @@ function IconButton(props: { picture: PictureName; label: string; onPress: () =>
   );
 }
 
-function AttendanceList({ players, width }: { players: Player[]; width: number }) {
-  return (
-    <View role="list" aria-label="Attendance list" style={[styles.players, { width }]}>
-      {players.map((p) => (
-        <Text key={p.username} role="listitem" style={styles.playerName}>
-          {p.name}
-        </Text>
-      ))}
-    </View>
-  );
-}
-
 function DismissRow({ onPress }: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.dismissRow}>
@@ -208,15 +196,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 12,
   },
-  players: {
-    alignSelf: 'center',
-    borderWidth: 1,
-    borderColor: colors.grey,
-    borderRadius: 4,
-    padding: 8,
-    marginVertical: 6,
-  },
-  playerName: { fontSize: 15, color: colors.text, paddingVertical: 2 },
   dismissRow: {
     flexDirection: 'row',
     alignItems: 'center',

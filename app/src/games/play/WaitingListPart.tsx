@@ -30,20 +30,34 @@ export function WaitingListControl(props: {
   );
 }
 
-/** The waiting players in order, under the attendance list, for every player as that list is. */
-export function WaitingPlayersList({ players, width }: { players: Player[]; width: number }) {
-  if (players.length === 0) return null;
+/** A bordered list of players two thirds of the window wide: the attendance list, the waiting list. */
+export function PlayersList(props: {
+  label: string;
+  players: Player[];
+  width: number;
+  /** Shown above the names, which are then numbered by place. */
+  heading?: string;
+}) {
+  const { label, players, width, heading } = props;
   return (
     <View style={[styles.box, { width }]}>
-      <Text style={styles.heading}>Waiting list</Text>
-      <View role="list" aria-label="Waiting list">
+      {heading ? <Text style={styles.heading}>{heading}</Text> : null}
+      <View role="list" aria-label={label}>
         {players.map((p, i) => (
           <Text key={p.username} role="listitem" style={styles.name}>
-            {`${i + 1}. ${p.name}`}
+            {heading ? `${i + 1}. ${p.name}` : p.name}
           </Text>
         ))}
       </View>
     </View>
+  );
+}
+
+/** The waiting players in order, under the attendance list, for every player as that list is. */
+export function WaitingPlayersList({ players, width }: { players: Player[]; width: number }) {
+  if (players.length === 0) return null;
+  return (
+    <PlayersList label="Waiting list" heading="Waiting list" players={players} width={width} />
   );
 }
 
