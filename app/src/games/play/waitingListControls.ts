@@ -1,5 +1,6 @@
-import { requests } from '@kelvato/protocol';
+import { type Envelope, requests } from '@kelvato/protocol';
 import type { AppContext } from '../../app/context';
+import type { Outcome } from '../../service/client';
 import type { GameDetailsModel } from './GameDetailsModel';
 import { ordinal } from './gameDetailsTexts';
 
@@ -38,18 +39,10 @@ export class WaitingListControls {
     const outcome = await this.ctx.service.send(requests.joinWaitingList, {
       termins_in_dates_id: game.game_id,
     });
-    // A network failure has its own alert already.
-    if (outcome.kind === 'network') return;
-    if (outcome.kind === 'unreadable') {
-      this.ctx.alerts.show(UNREADABLE_ANSWER_TITLE);
-      return;
-    }
-    if (outcome.answer.error) {
-      this.ctx.alerts.show(outcome.answer.message ?? JOIN_REFUSED_TITLE);
-      return;
-    }
+    const answer = this.taken(outcome, JOIN_REFUSED_TITLE);
+    if (!answer) return;
     void this.host.getGameData();
-    this.ctx.alerts.show(JOINED_TITLE, joinedText(outcome.answer.position));
+    this.ctx.alerts.show(JOINED_TITLE, joinedText(answer.position));
   };
 
   leaveWaitingList = async (): Promise<void> => {
@@ -58,16 +51,23 @@ export class WaitingListControls {
     const outcome = await this.ctx.service.send(requests.leaveWaitingList, {
       gameId: game.game_id,
     });
-    if (outcome.kind === 'network') return;
-    if (outcome.kind === 'unreadable') {
-      this.ctx.alerts.show(UNREADABLE_ANSWER_TITLE);
-      return;
-    }
-    if (outcome.answer.error) {
-      this.ctx.alerts.show(outcome.answer.message ?? LEAVE_REFUSED_TITLE);
-      return;
-    }
+    if (!this.taken(outcome, LEAVE_REFUSED_TITLE)) return;
     void this.host.getGameData();
     this.ctx.alerts.show(LEFT_TITLE);
   };
+
+  /** The answer of a request the service took; a refusal shows its message as the alert's title. */
+  private taken<A extends Envelope>(outcome: Outcome<A>, refusedTitle: string): A | undefined {
+    // A network failure has its own alert already.
+    if (outcome.kind === 'network') return undefined;
+    if (outcome.kind === 'unreadable') {
+      this.ctx.alerts.show(UNREADABLE_ANSWER_TITLE);
+      return undefined;
+    }
+    if (outcome.answer.error) {
+      this.ctx.alerts.show(outcome.answer.message ?? refusedTitle);
+      return undefined;
+    }
+    return outcome.answer;
+  }
 }
