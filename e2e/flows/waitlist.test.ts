@@ -72,8 +72,8 @@ test('a player waits for a full game and moves into it when a player declines', 
   expect(mail.text).toContain(`at ${place}`);
   expect(mail.links).toEqual([`${service.url}/game/${gameId}`]);
 
-  // A new Home loads the notification; it opens the game, where Cid now plays.
-  await page.reload();
+  // Home, opened anew, has the notification; it opens the game, where Cid now plays.
+  await page.goto(service.url);
   await heading(page, 'Kelvato - Home').waitFor();
   await button(page, 'Notifications').click();
   await page
@@ -89,5 +89,8 @@ test('a player waits for a full game and moves into it when a player declines', 
   await button(page, 'Back to Home').click();
   await heading(page, 'Kelvato - Home').waitFor();
   await card.getByText('Full', { exact: true }).waitFor();
+  // The mail's link opens the game too.
+  await page.goto(mail.links[0] ?? '');
+  await heading(page, `Football in Lund, at ${place}`).waitFor();
   expect(problems).toEqual([]);
 });
