@@ -2,32 +2,32 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readOutbox } from './mail/outbox';
 import { testDatabase } from './testing/harness';
-import { type SeededUser, insertActiveUsers, insertFarGame } from './testing/seeded';
+import { type Person, seedGame, seedPeople } from './testing/world';
 import { formRequest, startServiceProcess } from './testing/processes';
 
 const MAX = 10;
 const EARLY = 8;
 const MOVED_UP = 'moved from the waiting list into';
 
-type Player = SeededUser;
+type Player = Person;
 
 describe('a waiting list under several service processes at once', () => {
   it('keeps the game within its maximum, fills each freed place from the front and answers true places', async () => {
     const database = await testDatabase();
     const { db, close } = database.open();
     const at = new Date().toISOString();
-    const people = (prefix: string, n: number) => insertActiveUsers(db, prefix, n, at);
     let gameId = 0;
     let organiserId = 0;
     let players: Player[], early: Player[], joiners: Player[], appliers: Player[];
     try {
-      const [organiser] = await people('org', 1);
+      const people = await seedPeople(db, 1 + MAX + EARLY + 24 + 10);
+      const [organiser] = people;
       organiserId = organiser?.id ?? 0;
-      players = await people('a', MAX);
-      early = await people('w', EARLY);
-      joiners = await people('j', 24);
-      appliers = await people('p', 10);
-      gameId = (await insertFarGame(db, organiserId, MAX, at)).gameId;
+      players = people.slice(1, 1 + MAX);
+      early = people.slice(1 + MAX, 1 + MAX + EARLY);
+      joiners = people.slice(1 + MAX + EARLY, 1 + MAX + EARLY + 24);
+      appliers = people.slice(1 + MAX + EARLY + 24);
+      gameId = (await seedGame(db, organiserId, MAX)).gameId;
       for (const p of players)
         await db
           .insertInto('applications')
@@ -159,11 +159,7 @@ describe('a waiting list under several service processes at once', () => {
       }
 
       function emailOf(id: number): string {
-        const all = [
-          ...early.map((w, i) => [w.id, `w${i}`] as const),
-          ...joiners.map((j, i) => [j.id, `j${i}`] as const),
-        ];
-        return `${all.find(([pid]) => pid === id)?.[1]}@example.com`;
+        return `${[...early, ...joiners].find((p) => p.id === id)?.username}@example.com`;
       }
     } finally {
       await Promise.all(services.map((s) => s.kill()));
