@@ -88,6 +88,15 @@ describe('joining and leaving', () => {
     },
   );
 
+  it('takes an answer that does not say it succeeded for no join', async () => {
+    const f = await loaded();
+    const joining = f.model.joinWaitingList();
+    await f.service.pending('joinWaitingList').answer({});
+    await joining;
+    expect(f.alerts.titles()).toEqual(['Unable to join the waiting list']);
+    expect(f.service.calls.filter((c) => c.name === 'termin')).toHaveLength(1);
+  });
+
   it('shows only the network alert when the join gets no answer', async () => {
     const f = await loaded();
     const joining = f.model.joinWaitingList();

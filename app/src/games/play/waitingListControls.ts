@@ -64,7 +64,8 @@ export class WaitingListControls {
       this.ctx.alerts.show(UNREADABLE_ANSWER_TITLE);
       return undefined;
     }
-    if (outcome.answer.error) {
+    // Only an answer that says outright that nothing went wrong is taken, as for applying.
+    if (outcome.answer.error !== false) {
       this.ctx.alerts.show(outcome.answer.message ?? refusedTitle);
       return undefined;
     }
