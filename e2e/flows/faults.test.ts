@@ -222,6 +222,10 @@ const NOT_YET_REACHED: readonly RequestName[] = [
   'logout',
   'removeFriend',
   'friendRecommendation',
+  // A join the fault let through leaves the player waiting, so trying again is refused: each
+  // case would need a full game of its own.
+  'joinWaitingList',
+  'leaveWaitingList',
 ];
 
 test('every request of the catalogue has a flow, or is named as not yet reached', () => {
