@@ -55,6 +55,8 @@ const WEB_SOURCES = [
   'app/public',
   'app/index.ts',
   'app/app.json',
+  'app/app.config.js',
+  'app/babel.config.js',
   'app/package.json',
   'app/metro.config.js',
   'app/metro',
