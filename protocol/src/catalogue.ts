@@ -52,6 +52,11 @@ export interface RequestDef<Input, Answer> {
   readonly body: readonly string[];
   /** Sends the form Content-Type even without a body. */
   readonly contentTypeWithoutBody: boolean;
+  /**
+   * A successful answer is a file, not JSON (refusals are still the envelope): the client
+   * reads it as `{ error: false, file: <its text>, fileName: <the name it is offered under> }`.
+   */
+  readonly fileAnswer: boolean;
   /** The path (with its query string) relative to the API base. */
   path(input: Input): string;
   /** The encoded form body, or undefined when the request has none. */
@@ -69,6 +74,7 @@ interface Definition<Input, Answer> {
   keys: readonly [KeyCopy, ...KeyCopy[]];
   body?: readonly string[];
   contentTypeWithoutBody?: boolean;
+  fileAnswer?: boolean;
   path: (input: Input) => string;
   fields?: Fields<Input>;
   readAnswer: (json: JsonRecord) => Answer;
@@ -87,6 +93,7 @@ function define<Input, Answer>(
     keys: def.keys,
     body: def.body ?? [],
     contentTypeWithoutBody: def.contentTypeWithoutBody ?? false,
+    fileAnswer: def.fileAnswer ?? false,
     path: def.path,
     formBody: fields ? (input) => encodeFormBody(fields(input)) : () => undefined,
     readAnswer: def.readAnswer,
@@ -159,6 +166,20 @@ export interface UserByEmailAnswer extends Envelope {
 }
 export interface NotificationsAnswer extends Envelope {
   notifications: NotificationRecord[];
+}
+
+export interface FileAnswer extends Envelope {
+  /** The file's text; present only when `error` is falsy. */
+  file: string | undefined;
+  fileName: string | undefined;
+}
+export interface SettingsAnswer extends Envelope {
+  /** Whether the user is reminded of their games; true unless they turned it off. */
+  remindersByMail: boolean;
+}
+export interface CalendarFeedAnswer extends Envelope {
+  /** The secret address of the user's calendar feed; none until one was made. */
+  url: string | undefined;
 }
 
 const envelopeOnly = (json: JsonRecord): MessageAnswer => readEnvelope(json);
@@ -531,6 +552,66 @@ export const requests = {
       ...readEnvelope(json),
       oldTermins: list(json, 'oldTermins', readOldGame),
       hasList: Array.isArray(json.oldTermins),
+    }),
+  }),
+
+  // reminders and calendars
+  gameCalendar: define<{ gameId: number }, FileAnswer>('gameCalendar', {
+    method: 'GET',
+    route: 'termin/:gameId/calendar',
+    keys: ['process'],
+    fileAnswer: true,
+    path: (i) => `termin/${i.gameId}/calendar`,
+    readAnswer: (json) => ({
+      ...readEnvelope(json),
+      file: whenOk(json, () => optText(json, 'file'), undefined),
+      fileName: whenOk(json, () => optText(json, 'fileName'), undefined),
+    }),
+  }),
+
+  settings: define<void, SettingsAnswer>('settings', {
+    method: 'GET',
+    route: 'settings',
+    keys: ['process'],
+    path: () => 'settings',
+    readAnswer: (json) => ({
+      ...readEnvelope(json),
+      remindersByMail: json.remindersByMail !== false,
+    }),
+  }),
+
+  changeSettings: define<{ remindersByMail: boolean }, SettingsAnswer>('changeSettings', {
+    method: 'POST',
+    route: 'settings',
+    keys: ['process'],
+    body: ['remindersByMail'],
+    path: () => 'settings',
+    fields: (i) => [['remindersByMail', String(i.remindersByMail)]],
+    readAnswer: (json) => ({
+      ...readEnvelope(json),
+      remindersByMail: json.remindersByMail !== false,
+    }),
+  }),
+
+  calendarFeed: define<void, CalendarFeedAnswer>('calendarFeed', {
+    method: 'GET',
+    route: 'calendarFeed',
+    keys: ['process'],
+    path: () => 'calendarFeed',
+    readAnswer: (json) => ({
+      ...readEnvelope(json),
+      url: whenOk(json, () => optText(json, 'url'), undefined),
+    }),
+  }),
+
+  renewCalendarFeed: define<void, CalendarFeedAnswer>('renewCalendarFeed', {
+    method: 'POST',
+    route: 'calendarFeed',
+    keys: ['process'],
+    path: () => 'calendarFeed',
+    readAnswer: (json) => ({
+      ...readEnvelope(json),
+      url: whenOk(json, () => optText(json, 'url'), undefined),
     }),
   }),
 

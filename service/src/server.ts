@@ -31,6 +31,9 @@ import {
 import { Refusal, type Route, type Services, registerRoutes } from './routes/framework';
 import { gameRoutes } from './routes/games';
 import { setCacheBudget } from './repos/kept';
+import { calendarRoutes, registerCalendarPages } from './routes/calendars';
+import { FEED_PATH, REMINDERS_OFF_PATH, REMINDERS_ON_PATH } from './calendar/links';
+import { type ReminderSweep, reminderSweep } from './reminders/sweep';
 import { placeRoutes } from './routes/places';
 import { socialRoutes } from './routes/social';
 import { PasswordHasher } from './secrets';
@@ -56,6 +59,8 @@ export interface Service {
   app: FastifyInstance;
   database: Database;
   services: Services;
+  /** The reminders' sweep; it runs on its own once the service listens. */
+  reminders: ReminderSweep;
   /** The web export served at "/", when there is one. */
   webRoot: string | undefined;
   /** Listens on settings.host:settings.port (0 picks a free port) and answers the base URL. */
@@ -72,6 +77,7 @@ export const allRoutes: { [K in RequestName]: Route } = {
   ...accountRoutes,
   ...placeRoutes,
   ...gameRoutes,
+  ...calendarRoutes,
   ...socialRoutes,
 };
 
@@ -80,6 +86,9 @@ function loggableUrl(url: string): string {
   for (const prefix of [
     ACTIVATION_PATH,
     PASSWORD_CONFIRM_PATH,
+    REMINDERS_OFF_PATH,
+    REMINDERS_ON_PATH,
+    FEED_PATH,
     `${API_BASE_PATH}getUserByEmail/`,
   ]) {
     if (url.startsWith(prefix)) return `${prefix}…`;
@@ -315,6 +324,7 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
   registerMetrics(app, settings.metricsFrom);
   registerRoutes(app, services, allRoutes);
   registerLinkPages(app, services);
+  registerCalendarPages(app, services);
   if (settings.mailTransport === 'outbox' && isLoopback(settings.host)) {
     registerOutboxPage(app, settings.mailOutboxDir);
   }
@@ -343,11 +353,14 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
 
   // Stops accepting connections, answers every request already received (those still
   // running after the grace period are cut off), stops the sweeps, then closes the pools.
+  const reminders = reminderSweep(services);
   let closed: Promise<void> | undefined;
   const close = () => {
     closed ??= (async () => {
       stopping = true;
       await services.keyUse.stop();
+      // No reminder sweep may start a write once the database is closing.
+      await reminders.stop();
       const server = app.server;
       const cutOff = setTimeout(() => server.closeAllConnections(), settings.shutdownGraceMs);
       // A keep-alive connection that looks idle here may carry a request its client has just
@@ -371,6 +384,7 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     app,
     database,
     services,
+    reminders,
     webRoot: web,
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });
@@ -380,6 +394,7 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
       const url = `http://${host}:${port}`;
       // Started on a free port without PUBLIC_URL: mailed links point at the port taken.
       if (settings.publicUrl.endsWith(':0')) settings.publicUrl = url;
+      reminders.start();
       return url;
     },
     close,

@@ -37,6 +37,15 @@ export interface Settings {
   keyIdleDays: number;
   /** How long a process stopping waits for the requests it has received. */
   shutdownGraceMs: number;
+  /** Hours before a game that its players are reminded; 0 sends no reminders. */
+  reminderHours: number;
+  /** Seconds between two sweeps for due reminders in each process. */
+  reminderSweepSeconds: number;
+  /**
+   * The key that signs the links of reminder mails and derives calendar feed addresses;
+   * undefined: one generated at the first start and kept in the database.
+   */
+  linkSigningKey: string | undefined;
 }
 
 export type PgLookUps = 'pipeline' | 'pool';
@@ -146,6 +155,17 @@ export function readSettings(env: Env = process.env): Settings {
   const shutdownGraceMs = Number(graceText);
   if (!/^\d{1,7}$/.test(graceText))
     throw new SettingsError('SHUTDOWN_GRACE_MS must be a whole number of milliseconds.');
+  const hoursText = text('REMINDER_HOURS') ?? '24';
+  const reminderHours = Number(hoursText);
+  if (!/^\d{1,3}$/.test(hoursText) || reminderHours > 336)
+    throw new SettingsError('REMINDER_HOURS must be a whole number of hours from 0 to 336.');
+  const sweepText = text('REMINDER_SWEEP_SECONDS') ?? '60';
+  const reminderSweepSeconds = Number(sweepText);
+  if (!/^\d{1,4}$/.test(sweepText) || reminderSweepSeconds < 1)
+    throw new SettingsError('REMINDER_SWEEP_SECONDS must be a number of seconds from 1 to 9999.');
+  const linkSigningKey = text('LINK_SIGNING_KEY');
+  if (linkSigningKey !== undefined && linkSigningKey.length < 32)
+    throw new SettingsError('LINK_SIGNING_KEY must have at least 32 characters.');
   return {
     port,
     host,
@@ -170,6 +190,9 @@ export function readSettings(env: Env = process.env): Settings {
     pgLookUps,
     keyIdleDays,
     shutdownGraceMs,
+    reminderHours,
+    reminderSweepSeconds,
+    linkSigningKey,
   };
 }
 

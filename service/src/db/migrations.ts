@@ -500,6 +500,53 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    // Reminders before each game, claimed once for all processes; each user's choice of
+    // them; calendar feeds; and the keys the service generates for itself (the one that
+    // signs the links in reminder mails).
+    '0009_reminders': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('reminders_by_mail', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .createTable('reminders')
+          .addColumn('game_id', 'integer', (c) =>
+            c.notNull().references('games.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('claimed_until', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('mailed_at', 'text')
+          .addPrimaryKeyConstraint('reminders_pk', ['game_id', 'user_id'])
+          .execute();
+        // The mails still to send, looked up by every sweep.
+        await db.schema
+          .createIndex('reminders_unmailed')
+          .on('reminders')
+          .column('claimed_until')
+          .where(sql.ref('mailed_at'), 'is', null)
+          .execute();
+        // The sweep reads the occurrences starting within the next hours.
+        await db.schema.createIndex('games_by_start').on('games').column('starts_at').execute();
+        await db.schema
+          .createTable('calendar_feeds')
+          .addColumn('user_id', 'integer', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('nonce', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('service_keys')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

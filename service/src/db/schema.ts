@@ -39,6 +39,8 @@ export interface UserTable {
   created_at: string;
   /** Raised by every change to the user's applications and favourites. */
   flags_version: Generated<number>;
+  /** 1 while the user wants reminders of their games. */
+  reminders_by_mail: Generated<Flag>;
 }
 
 export interface ApiKeyTable {
@@ -170,6 +172,36 @@ export interface NoticeVersionTable {
   version: number;
 }
 
+/**
+ * One reminder of one player for one occurrence, claimed before it is sent so that every
+ * process and host sends it once. Its notification is written with the claim; the mail
+ * is marked when the transport took it, and tried again after `claimed_until` until then.
+ */
+export interface ReminderTable {
+  game_id: number;
+  user_id: number;
+  /** Milliseconds since 1970 until which the process that claimed it is sending it. */
+  claimed_until: number;
+  /** Sends tried and failed. */
+  attempts: number;
+  /** ISO time when the mail went out; null while it is still to be sent. */
+  mailed_at: string | null;
+}
+
+/** A user's calendar feed: its address is derived from the nonce, and only the address's hash is matched. */
+export interface CalendarFeedTable {
+  user_id: number;
+  token_hash: string;
+  nonce: string;
+  created_at: string;
+}
+
+/** Keys the service generated for itself when no setting gives them. */
+export interface ServiceKeyTable {
+  name: string;
+  value: string;
+}
+
 export interface Schema {
   countries: CountryTable;
   cities: CityTable;
@@ -189,4 +221,7 @@ export interface Schema {
   rate_counters: RateCounterTable;
   search_versions: SearchVersionTable;
   notice_versions: NoticeVersionTable;
+  reminders: ReminderTable;
+  calendar_feeds: CalendarFeedTable;
+  service_keys: ServiceKeyTable;
 }

@@ -64,6 +64,11 @@ function sample(name: RequestName): { path: string; body: string | undefined } {
     unlock: { seriesId },
     callToAGame: { terminID: seriesId, listFriendIDs: [], listFriendEmails: [] },
     oldTermins: undefined,
+    gameCalendar: { gameId },
+    settings: undefined,
+    changeSettings: { remindersByMail: true },
+    calendarFeed: undefined,
+    renewCalendarFeed: undefined,
     friends: undefined,
     addFriend: { username: 'owner' },
     removeFriend: { friendId: owner.id },
@@ -113,9 +118,14 @@ describe('the route table', () => {
       true,
     );
     const res = await send(name, owner.key);
+    expect(res.statusCode).toBeLessThan(500);
+    // A file comes as the file; a refusal of it (the game dismissed by now) as the envelope.
+    if (def.fileAnswer && res.statusCode === 200) {
+      expect(res.headers['content-type']).toMatch(/^text\/calendar/);
+      return;
+    }
     expect(res.json()).toHaveProperty('error');
     expect(res.json().message).not.toBe('There is nothing at this address.');
-    expect(res.statusCode).toBeLessThan(500);
   });
 
   it('has a route for every catalogue entry and no entry left out', () => {
@@ -151,6 +161,7 @@ describe('the access matrix', () => {
     ['unlock', 403],
     ['callToAGame', 403],
     ['removeFriend', 404],
+    ['gameCalendar', 404],
   ];
   it.each(notOwners)('%s refuses a user who does not own the thing', async (name, status) => {
     const res = await send(name, other.key);

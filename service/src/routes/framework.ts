@@ -134,6 +134,15 @@ class RequestCtx implements Ctx {
   }
 }
 
+/** An answer that is a file offered for download rather than the JSON envelope. */
+export class FileReply {
+  constructor(
+    readonly contentType: string,
+    readonly fileName: string,
+    readonly body: string,
+  ) {}
+}
+
 /** How a text input is checked before a handler sees it: an id, or text of at most this many characters. */
 export type Input = 'id' | number;
 
@@ -147,7 +156,7 @@ export interface Route {
   params?: Record<string, Input>;
   query?: Record<string, Input>;
   fields?: Record<string, Input>;
-  handle(ctx: Ctx): Promise<Record<string, unknown>>;
+  handle(ctx: Ctx): Promise<Record<string, unknown> | FileReply>;
 }
 
 export type Routes<N extends RequestName> = { [K in N]: Route };
@@ -229,6 +238,13 @@ export function registerRoutes(
         }
         const ctx = new RequestCtx(services, name, caller, key, keyHash, request);
         const answer = await route.handle(ctx);
+        if (answer instanceof FileReply) {
+          return reply
+            .type(answer.contentType)
+            .header('Content-Disposition', `attachment; filename="${answer.fileName}"`)
+            .header('Cache-Control', 'private, no-store')
+            .send(answer.body);
+        }
         const fields = Object.entries(answer);
         const [only] = fields;
         if (fields.length === 1 && only && only[1] instanceof JsonText && only[1].kept) {
