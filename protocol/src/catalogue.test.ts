@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WEEKDAYS } from './records';
 import { catalogue, requests } from './catalogue';
+import { calendarFileName } from './calendar';
 
 describe('paths', () => {
   it.each([
@@ -153,5 +154,25 @@ describe('the waiting list in answers', () => {
     expect(
       requests.joinWaitingList.readAnswer({ error: true, message: 'x', position: 3 }).position,
     ).toBeUndefined();
+  });
+});
+
+describe('calendar file names', () => {
+  it.each([
+    [
+      { sportName: 'Pilates', city: 'Split', startsAt: '2026-12-26 19:30' },
+      'pilates-in-split-2026-12-26.ics',
+    ],
+    [
+      { sportName: 'Football', city: 'Düsseldorf', startsAt: '2030-01-11 18:30' },
+      'football-in-dusseldorf-2030-01-11.ics',
+    ],
+    [
+      { sportName: 'Tennis', city: 'Saint-Étienne / "Nord"', startsAt: '2030-02-01 08:00' },
+      'tennis-in-saint-etienne-nord-2030-02-01.ics',
+    ],
+    [{ sportName: '', city: '', startsAt: '' }, 'in.ics'],
+  ])('%o is offered as %s', (game, name) => {
+    expect(calendarFileName(game)).toBe(name);
   });
 });

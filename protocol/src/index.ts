@@ -3,3 +3,4 @@ export * from './parse';
 export * from './records';
 export * from './catalogue';
 export * from './email';
+export * from './calendar';

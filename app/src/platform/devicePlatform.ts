@@ -1,4 +1,7 @@
 import { BackHandler, Platform, StatusBar } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
+import { File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
 import { appStatusBarShade, type StatusBarShade } from './statusBarShade';
 import { linksAndWindow } from './linksAndWindow';
 import type { DevicePlatform, OSName } from './types';
@@ -20,6 +23,20 @@ export function createDevicePlatform(
       return () => subscription.remove();
     },
     ...linksAndWindow,
+    async offerFile({ name, mimeType, text }) {
+      // Written to the cache, then handed to the share sheet, which lists the calendar apps.
+      const file = new File(Paths.cache, name);
+      file.create({ overwrite: true });
+      file.write(text);
+      await Sharing.shareAsync(file.uri, {
+        mimeType,
+        UTI: mimeType === 'text/calendar' ? 'com.apple.ical.ics' : undefined,
+        dialogTitle: name,
+      });
+    },
+    async copyText(text) {
+      await Clipboard.setStringAsync(text);
+    },
   };
 }
 

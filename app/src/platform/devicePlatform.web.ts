@@ -11,6 +11,20 @@ export function createDevicePlatform(): DevicePlatform {
     onBackKey: (handler) => browserBackKey.add(handler),
     ...linksAndWindow,
     initialLink: async () => pageLink(globalThis.location?.pathname, globalThis.location?.search),
+    async offerFile({ name, mimeType, text }) {
+      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      // The download has taken the bytes once the click has been handled.
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    },
+    async copyText(text) {
+      await navigator.clipboard.writeText(text);
+    },
   };
 }
 

@@ -2,7 +2,10 @@ import { Dimensions, Linking } from 'react-native';
 import type { DevicePlatform } from './types';
 
 /** Links and the window's size work alike on every platform. */
-export const linksAndWindow: Pick<DevicePlatform, 'initialLink' | 'onLink' | 'windowSize'> = {
+export const linksAndWindow: Pick<
+  DevicePlatform,
+  'initialLink' | 'onLink' | 'windowSize' | 'openLink'
+> = {
   async initialLink() {
     try {
       return await Linking.getInitialURL();
@@ -15,6 +18,9 @@ export const linksAndWindow: Pick<DevicePlatform, 'initialLink' | 'onLink' | 'wi
       listener(url),
     );
     return () => subscription.remove();
+  },
+  async openLink(url) {
+    await Linking.openURL(url);
   },
   windowSize() {
     const { width, height } = Dimensions.get('window');

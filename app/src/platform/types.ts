@@ -42,4 +42,19 @@ export interface DevicePlatform {
   /** Links received while running; returns the end of the subscription. */
   onLink(listener: (url: string) => void): () => void;
   windowSize(): WindowSize;
+  /**
+   * Hands a file to the user: on the web a download under its name; on Android and iOS the
+   * system's share sheet, from which a calendar app takes a calendar file.
+   */
+  offerFile(file: OfferedFile): Promise<void>;
+  /** Puts a text on the clipboard. */
+  copyText(text: string): Promise<void>;
+  /** Opens a link in whatever handles it (a calendar app for a webcal:// address). */
+  openLink(url: string): Promise<void>;
+}
+
+export interface OfferedFile {
+  name: string;
+  mimeType: string;
+  text: string;
 }

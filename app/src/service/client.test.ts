@@ -253,3 +253,33 @@ describe('the time limit', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
+
+describe('answers that are files', () => {
+  it('reads a calendar file as its text and a refusal of it as the envelope', async () => {
+    const file = 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n';
+    const { client } = setup(
+      () =>
+        new Response(file, {
+          status: 200,
+          headers: {
+            'content-type': 'text/calendar; charset=utf-8',
+            'content-disposition': 'attachment; filename="a-b.ics"',
+          },
+        }),
+    );
+    expect(await client.send(requests.gameCalendar, { gameId: 3 })).toEqual({
+      kind: 'answer',
+      answer: { error: false, message: '', file, fileName: 'a-b.ics' },
+    });
+    const refused = setup(() => json({ error: true, message: 'There is no such game.' }, 404));
+    expect(await refused.client.send(requests.gameCalendar, { gameId: 3 })).toEqual({
+      kind: 'answer',
+      answer: {
+        error: true,
+        message: 'There is no such game.',
+        file: undefined,
+        fileName: undefined,
+      },
+    });
+  });
+});

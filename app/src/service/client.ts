@@ -153,11 +153,17 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
       };
 
       let json: unknown;
-      try {
-        json = text === '' ? undefined : JSON.parse(text);
-      } catch {
-        return unreadable('answer is not JSON');
-      }
+      const type = response.headers.get('content-type') ?? '';
+      if (request.fileAnswer && response.ok && !type.includes('json')) {
+        // A file is its own answer; a refusal of it still comes as the envelope.
+        const named = /filename="([^"]*)"/.exec(response.headers.get('content-disposition') ?? '');
+        json = { error: false, message: '', file: text, fileName: named?.[1] };
+      } else
+        try {
+          json = text === '' ? undefined : JSON.parse(text);
+        } catch {
+          return unreadable('answer is not JSON');
+        }
       if (!isRecord(json)) return unreadable('answer is not a JSON object');
       try {
         const answer = request.readAnswer(json);

@@ -11,6 +11,7 @@ import type {
   AlertOptions,
   Alerts,
   DevicePlatform,
+  OfferedFile,
   KeyStore,
 } from '../platform/types';
 
@@ -148,12 +149,38 @@ export class MemoryKeyStore implements KeyStore {
 export function fakePlatform(os: DevicePlatform['os'] = 'android'): DevicePlatform & {
   backHandlers: Array<() => boolean>;
   statusBarCalls: number;
+  offered: OfferedFile[];
+  copied: string[];
+  opened: string[];
+  /** A failure the next file, copy or link gives, once. */
+  failNext: Error | undefined;
 } {
   const backHandlers: Array<() => boolean> = [];
+  const take = () => {
+    const failure = platform.failNext;
+    platform.failNext = undefined;
+    if (failure) throw failure;
+  };
   const platform = {
     os,
     backHandlers,
     statusBarCalls: 0,
+    offered: [] as OfferedFile[],
+    copied: [] as string[],
+    opened: [] as string[],
+    failNext: undefined as Error | undefined,
+    async offerFile(file: OfferedFile) {
+      take();
+      platform.offered.push(file);
+    },
+    async copyText(text: string) {
+      take();
+      platform.copied.push(text);
+    },
+    async openLink(url: string) {
+      take();
+      platform.opened.push(url);
+    },
     setStatusBarBlack() {
       platform.statusBarCalls += 1;
     },

@@ -1,5 +1,8 @@
 import { TZDate } from '@date-fns/tz';
+import { gameTitle } from '@kelvato/protocol';
 import ical, { ICalEventStatus } from 'ical-generator';
+
+export { calendarFileName, gameTitle } from '@kelvato/protocol';
 
 /** One occurrence as a calendar shows it. */
 export interface CalendarGame {
@@ -26,24 +29,6 @@ export function instantOf(stamp: string, timeZone: string): Date {
   if (!m) throw new Error(`not a time: ${stamp}`);
   const [, y, mo, d, h, mi] = m.map(Number) as [number, number, number, number, number, number];
   return new Date(TZDate.tz(timeZone, y, mo - 1, d, h, mi).getTime());
-}
-
-/** "Pilates in Split". */
-export function gameTitle(game: Pick<CalendarGame, 'sportName' | 'city'>): string {
-  return `${game.sportName} in ${game.city}`;
-}
-
-/** The name a game's file is offered under: "pilates-in-split-2026-12-26.ics". */
-export function calendarFileName(
-  game: Pick<CalendarGame, 'sportName' | 'city' | 'startsAt'>,
-): string {
-  const words = `${gameTitle(game)} ${game.startsAt.slice(0, 10)}`
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-  return `${words || 'game'}.ics`;
 }
 
 export interface CalendarContext {

@@ -10,6 +10,7 @@ import { useContentWidth } from '../../widgets/contentWidth';
 import { Loading } from '../../widgets/Loading';
 import { detailsSportPicture, type PictureName, pictures } from '../../widgets/pictures';
 import { colors } from '../../widgets/theme';
+import { AddToCalendarButton } from './AddToCalendarButton';
 import { CallToGameDialog } from './CallToGameDialog';
 import { ChoiceButton } from './ChoiceButton';
 import { GameDetailsModel } from './GameDetailsModel';
@@ -96,6 +97,7 @@ export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
           onJoin={model.joinWaitingList}
           onLeave={model.leaveWaitingList}
         />
+        <AddToCalendarButton game={game} />
         <Row
           picture="players2.png"
           action={
