@@ -147,6 +147,9 @@ const glyph = {
 
   menu: (c) => lines(c, path('M4 6.5h16M4 12h16M4 17.5h16')),
 
+  // A gear: a ring with eight teeth.
+  settings: (c) => lines(c, circle(12, 12, 6.2), circle(12, 12, 2.6), path('M18.20 12.00L21.40 12.00M16.38 16.38L18.65 18.65M12.00 18.20L12.00 21.40M7.62 16.38L5.35 18.65M5.80 12.00L2.60 12.00M7.62 7.62L5.35 5.35M12.00 5.80L12.00 2.60M16.38 7.62L18.65 5.35')),
+
   home: (c) =>
     lines(
       c,
@@ -641,6 +644,7 @@ const pictures = {
   'history_128_white.png': icon(30, glyph.history(C.white)),
   'introduction_128_white.png': icon(30, glyph.info(C.white)),
   'logout_52_white.png': icon(30, glyph.logout(C.white)),
+  'settings_white.png': icon(30, glyph.settings(C.white)),
   'Kelvato_icon_96.png': logo,
 
   // arrows

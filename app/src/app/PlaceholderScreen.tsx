@@ -15,6 +15,7 @@ const TITLES: Record<RouteName, string> = {
   IntroPage1: 'Introduction',
   IntroPage2: 'Introduction',
   IntroPage3: 'Introduction',
+  Settings: 'Kelvato - Settings',
 };
 
 /** Stands for a screen that is not built yet. */

@@ -33,6 +33,7 @@ export type RouteParams = {
   IntroPage1: undefined;
   IntroPage2: undefined;
   IntroPage3: undefined;
+  Settings: undefined;
 };
 
 export type RouteName = keyof RouteParams;
@@ -51,6 +52,7 @@ export const ROUTE_NAMES = [
   'IntroPage1',
   'IntroPage2',
   'IntroPage3',
+  'Settings',
 ] as const satisfies readonly RouteName[];
 
 /** One entry of a reset: a route with its parameters. */

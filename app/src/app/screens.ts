@@ -32,6 +32,10 @@ const IntroPage1Screen = lazyView(() => introPages().then((m) => m.IntroPage1Scr
 const IntroPage2Screen = lazyView(() => introPages().then((m) => m.IntroPage2Screen));
 const IntroPage3Screen = lazyView(() => introPages().then((m) => m.IntroPage3Screen));
 
+const SettingsScreen = lazyView(() =>
+  import('../shell/SettingsScreen').then((m) => m.SettingsScreen),
+);
+
 /** The view of each route. */
 export const screens: { [R in RouteName]: ScreenComponent<R> } = {
   Home: HomeScreen,
@@ -46,4 +50,5 @@ export const screens: { [R in RouteName]: ScreenComponent<R> } = {
   IntroPage1: IntroPage1Screen,
   IntroPage2: IntroPage2Screen,
   IntroPage3: IntroPage3Screen,
+  Settings: SettingsScreen,
 };

@@ -141,7 +141,7 @@ describe('Home view', () => {
     const { platform } = await renderHome();
     expect(screen.queryByRole('button', { name: 'Quick Intro' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
-    for (const entry of ['Home', 'Friends', 'History', 'Quick Intro', 'Logout']) {
+    for (const entry of ['Home', 'Friends', 'History', 'Settings', 'Quick Intro', 'Logout']) {
       expect(screen.getByRole('button', { name: entry })).toBeTruthy();
     }
     expect(platform.backHandlers).toHaveLength(1);

@@ -20,20 +20,24 @@ const HOME = { op: 'navigate', route: 'Home' };
 const FRIENDS = { op: 'navigate', route: 'Friends', params: { userData } };
 const HISTORY = { op: 'navigate', route: 'MyOldGames', params: { userData } };
 const INTRO = { op: 'navigate', route: 'IntroPage1' };
+const SETTINGS = { op: 'navigate', route: 'Settings' };
 
 describe('the side menu entries', () => {
   it.each([
     ['Home', 'Home', null],
     ['Home', 'Friends', FRIENDS],
     ['Home', 'History', HISTORY],
+    ['Home', 'Settings', SETTINGS],
     ['Home', 'Quick Intro', INTRO],
     ['Friends', 'Home', HOME],
     ['Friends', 'Friends', null],
     ['Friends', 'History', HISTORY],
+    ['Friends', 'Settings', SETTINGS],
     ['Friends', 'Quick Intro', INTRO],
     ['MyOldGames', 'Home', HOME],
     ['MyOldGames', 'Friends', FRIENDS],
     ['MyOldGames', 'History', null],
+    ['MyOldGames', 'Settings', SETTINGS],
     ['MyOldGames', 'Quick Intro', INTRO],
   ] as const)('on %s, %j closes the drawer, then moves to %j', (screen, entry, move) => {
     const { menu, nav, states } = menuOn(screen);

@@ -4,13 +4,14 @@ import type { PictureName } from '../widgets/pictures';
 import { askToLogout } from '../user/session';
 import type { FramedScreen } from './notifications';
 
-export type SideMenuEntry = 'Home' | 'Friends' | 'History' | 'Quick Intro' | 'Logout';
+export type SideMenuEntry = 'Home' | 'Friends' | 'History' | 'Settings' | 'Quick Intro' | 'Logout';
 
 /** The side menu's entries, top to bottom, with their icons. */
 export const sideMenuEntries: ReadonlyArray<{ entry: SideMenuEntry; picture: PictureName }> = [
   { entry: 'Home', picture: 'home_100_white.png' },
   { entry: 'Friends', picture: 'players_white_128.png' },
   { entry: 'History', picture: 'history_128_white.png' },
+  { entry: 'Settings', picture: 'settings_white.png' },
   { entry: 'Quick Intro', picture: 'introduction_128_white.png' },
   { entry: 'Logout', picture: 'logout_52_white.png' },
 ];
@@ -73,6 +74,7 @@ export class SideMenuActions {
   onHomePress = (): void => this.press('Home');
   onFriendsPress = (): void => this.press('Friends');
   onMyOldGamesPress = (): void => this.press('History');
+  onSettingsPress = (): void => this.press('Settings');
   onQuickIntroPress = (): void => this.press('Quick Intro');
   onLogoutPress = (): void => this.press('Logout');
 
@@ -94,6 +96,9 @@ export class SideMenuActions {
         return;
       case 'History':
         if (userData) this.ctx.nav.navigate('MyOldGames', { userData });
+        return;
+      case 'Settings':
+        this.ctx.nav.navigate('Settings');
         return;
       case 'Quick Intro':
         this.ctx.nav.navigate('IntroPage1');

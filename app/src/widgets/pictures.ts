@@ -22,6 +22,7 @@ export const pictures = {
   'history_128_white.png': require('../../assets/img/history_128_white.png'),
   'introduction_128_white.png': require('../../assets/img/introduction_128_white.png'),
   'logout_52_white.png': require('../../assets/img/logout_52_white.png'),
+  'settings_white.png': require('../../assets/img/settings_white.png'),
   'Kelvato_icon_96.png': require('../../assets/img/Kelvato_icon_96.png'),
 
   // arrows
