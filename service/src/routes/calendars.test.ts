@@ -1,4 +1,6 @@
+import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { linkSigningKey, remindersOffToken } from '../calendar/links';
 import { type TestService, type TestUser, seriesForm, startTestService } from '../testing/harness';
 import { readCalendar } from '../testing/ical';
 
@@ -173,5 +175,32 @@ describe("a user's calendar feed", () => {
     const token = url.split('/').pop()?.replace('.ics', '') ?? '';
     const rows = await t.service.services.db.selectFrom('calendar_feeds').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(token);
+  });
+});
+
+describe('the log', () => {
+  it('never holds a feed address or a reminders link', async () => {
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
+    const logged = await startTestService({ logStream });
+    try {
+      const user = await logged.user('lou');
+      const url = String((await logged.call('POST', 'calendarFeed', { key: user.key })).json.url);
+      const token = url.split('/').pop()?.replace('.ics', '') ?? '';
+      const key = await linkSigningKey(logged.service.services.db, logged.settings);
+      const off = remindersOffToken(key, user.id);
+      for (const path of [new URL(url).pathname, `/reminders/off/${off}`, `/reminders/on/${off}`])
+        await logged.service.app.inject({
+          method: path.includes('/on/') ? 'POST' : 'GET',
+          url: path,
+        });
+      const log = lines.join('');
+      expect(log).toContain('/calendar/…');
+      expect(log).not.toContain(token);
+      expect(log).not.toContain(off.split('.')[1]);
+    } finally {
+      await logged.close();
+    }
   });
 });
