@@ -184,6 +184,16 @@ export interface CalendarFeedAnswer extends Envelope {
 
 const envelopeOnly = (json: JsonRecord): MessageAnswer => readEnvelope(json);
 
+const readSettings = (json: JsonRecord): SettingsAnswer => ({
+  ...readEnvelope(json),
+  remindersByMail: json.remindersByMail !== false,
+});
+
+const readFeed = (json: JsonRecord): CalendarFeedAnswer => ({
+  ...readEnvelope(json),
+  url: whenOk(json, () => optText(json, 'url'), undefined),
+});
+
 /** Lists and records are read only from a successful answer; a refusal carries none. */
 function whenOk<T>(json: JsonRecord, read: () => T, empty: T): T {
   return readEnvelope(json).error ? empty : read();
@@ -574,10 +584,7 @@ export const requests = {
     route: 'settings',
     keys: ['process'],
     path: () => 'settings',
-    readAnswer: (json) => ({
-      ...readEnvelope(json),
-      remindersByMail: json.remindersByMail !== false,
-    }),
+    readAnswer: readSettings,
   }),
 
   changeSettings: define<{ remindersByMail: boolean }, SettingsAnswer>('changeSettings', {
@@ -587,10 +594,7 @@ export const requests = {
     body: ['remindersByMail'],
     path: () => 'settings',
     fields: (i) => [['remindersByMail', String(i.remindersByMail)]],
-    readAnswer: (json) => ({
-      ...readEnvelope(json),
-      remindersByMail: json.remindersByMail !== false,
-    }),
+    readAnswer: readSettings,
   }),
 
   calendarFeed: define<void, CalendarFeedAnswer>('calendarFeed', {
@@ -598,10 +602,7 @@ export const requests = {
     route: 'calendarFeed',
     keys: ['process'],
     path: () => 'calendarFeed',
-    readAnswer: (json) => ({
-      ...readEnvelope(json),
-      url: whenOk(json, () => optText(json, 'url'), undefined),
-    }),
+    readAnswer: readFeed,
   }),
 
   renewCalendarFeed: define<void, CalendarFeedAnswer>('renewCalendarFeed', {
@@ -609,10 +610,7 @@ export const requests = {
     route: 'calendarFeed',
     keys: ['process'],
     path: () => 'calendarFeed',
-    readAnswer: (json) => ({
-      ...readEnvelope(json),
-      url: whenOk(json, () => optText(json, 'url'), undefined),
-    }),
+    readAnswer: readFeed,
   }),
 
   // friends and notifications

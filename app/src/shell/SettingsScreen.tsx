@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,9 +12,8 @@ import { useAppContext } from '../app/context';
 import type { ScreenProps } from '../app/routes';
 import { useScreenModel } from '../app/useScreenModel';
 import { Loading } from '../widgets/Loading';
-import { pictures } from '../widgets/pictures';
 import { colors } from '../widgets/theme';
-import { frameStyles } from './BareFrame';
+import { BackHeader, frameStyles } from './BareFrame';
 import { SettingsModel } from './SettingsModel';
 
 export function SettingsScreen(_props: ScreenProps<'Settings'>) {
@@ -23,20 +21,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
   const [model, state] = useScreenModel(() => new SettingsModel(ctx));
   return (
     <View style={frameStyles.screen}>
-      <View style={frameStyles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={model.onBackPress}
-          hitSlop={8}
-        >
-          <Image source={pictures['left_arrow_white.png']} style={styles.backIcon} />
-        </Pressable>
-        <Text accessibilityRole="header" style={frameStyles.title} numberOfLines={1}>
-          Kelvato - Settings
-        </Text>
-        <View style={styles.backIcon} />
-      </View>
+      <BackHeader title="Kelvato - Settings" onBack={model.onBackPress} />
       {state.loading ? (
         <Loading />
       ) : state.loadFailed ? (
@@ -130,7 +115,6 @@ function TextButton(props: { label: string; busy?: boolean; onPress: () => void 
 }
 
 const styles = StyleSheet.create({
-  backIcon: { width: 30, height: 30 },
   content: { padding: 16, gap: 20 },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
   section: { gap: 10 },

@@ -1,3 +1,4 @@
+import { MONTH_NAMES, WEEKDAYS } from '@kelvato/protocol';
 import { sql } from 'kysely';
 import { calendarFile, calendarFileName, gameTitle } from '../calendar/ics';
 import { REMINDERS_OFF_PATH, linkSigningKey, remindersOffToken } from '../calendar/links';
@@ -16,36 +17,12 @@ const CLAIM_MS = 10 * 60_000;
 /** The wait before a failed mail is tried again: doubling from a minute, at most half an hour. */
 const retryMs = (attempts: number) => Math.min(60_000 * 2 ** attempts, 30 * 60_000);
 
-const WEEKDAY_NAMES = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-];
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** "Saturday 26 December at 19:30", from "2026-12-26 19:30". */
 export function readableStart(startsAt: string): string {
   const date = startsAt.slice(0, 10);
   const day = Number(startsAt.slice(8, 10));
   const month = MONTH_NAMES[Number(startsAt.slice(5, 7)) - 1];
-  return `${WEEKDAY_NAMES[isoWeekday(date) - 1]} ${day} ${month} at ${startsAt.slice(11, 16)}`;
+  return `${WEEKDAYS[isoWeekday(date) - 1]} ${day} ${month} at ${startsAt.slice(11, 16)}`;
 }
 
 interface Claim {

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '../../app/context';
 import type { ScreenProps } from '../../app/routes';
 import { useScreenModel } from '../../app/useScreenModel';
-import { frameStyles } from '../../shell/BareFrame';
+import { BackHeader, frameStyles } from '../../shell/BareFrame';
 import { Loading } from '../../widgets/Loading';
 import { pictures, sportPicture } from '../../widgets/pictures';
 import { RefreshButton, RefreshableList, usePullToRefresh } from '../../widgets/RefreshableList';
@@ -24,30 +24,21 @@ export function ApplyAfterFindScreen({ route }: ScreenProps<'ApplyAfterFind'>) {
   if (state.firstLoading) return <Loading />;
   return (
     <View style={frameStyles.screen}>
-      <View style={frameStyles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={model.goBack}
-          hitSlop={8}
-        >
-          <Image source={pictures['left_arrow_white.png']} style={styles.arrow} />
-        </Pressable>
-        <Text accessibilityRole="header" style={frameStyles.title} numberOfLines={1}>
-          Search results
-        </Text>
-        {pull ? (
-          <View style={styles.arrow} />
-        ) : (
-          <RefreshButton
-            refreshing={state.refreshing}
-            onRefresh={model.handleRefesh}
-            tone={colors.white}
-            style={styles.refresh}
-            textStyle={styles.refreshText}
-          />
-        )}
-      </View>
+      <BackHeader
+        title="Search results"
+        onBack={model.goBack}
+        right={
+          pull ? undefined : (
+            <RefreshButton
+              refreshing={state.refreshing}
+              onRefresh={model.handleRefesh}
+              tone={colors.white}
+              style={styles.refresh}
+              textStyle={styles.refreshText}
+            />
+          )
+        }
+      />
       {state.data === undefined ? (
         <Loading failed={SEARCH_NOT_LOADED_TEXT} onRetry={model.retryFirstLoad} />
       ) : (
@@ -90,7 +81,6 @@ function GameCard({ game, onPress }: { game: GameData; onPress: (game: GameData)
 }
 
 const styles = StyleSheet.create({
-  arrow: { width: 30, height: 30 },
   refresh: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
   refreshText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
   empty: { margin: 24, fontSize: 16, color: colors.text, textAlign: 'center' },
