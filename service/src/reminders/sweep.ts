@@ -88,18 +88,12 @@ export function reminderSweep(services: Services): ReminderSweep {
         .returning(['game_id', 'user_id'])
         .execute();
       for (const r of inserted) {
-        const game = await calendarGame(trx, r.game_id);
-        const organiser = await trx
-          .selectFrom('series')
-          .select('organiser_id')
-          .innerJoin('games', 'games.series_id', 'series.id')
-          .where('games.id', '=', r.game_id)
-          .executeTakeFirstOrThrow();
-        if (!game) continue;
+        const found = await calendarGame(trx, r.game_id);
+        if (!found) continue;
         await notifyMany(trx, services, [r.user_id], {
-          about: organiser.organiser_id,
+          about: found.organiserId,
           action: GAME_CHANGED,
-          description: `reminds you: ${gameTitle(game.game)} starts ${readableStart(game.game.startsAt)}.`,
+          description: `reminds you: ${gameTitle(found.game)} starts ${readableStart(found.game.startsAt)}.`,
           payload: r.game_id,
         });
         claimed.push({ game_id: r.game_id, user_id: r.user_id, attempts: 0 });

@@ -31,16 +31,24 @@ function toCalendarGame(r: CalendarRow): CalendarGame {
   };
 }
 
-/** One occurrence, with its series for the check of who may see it. */
+/** One occurrence, with its series (for the check of who may see it) and organiser. */
 export async function calendarGame(
   db: Db,
   gameId: number,
-): Promise<{ game: CalendarGame; seriesId: number } | undefined> {
-  const { rows } = await sql<CalendarRow & { series_id: number }>`SELECT ${columns}, g.series_id
+): Promise<{ game: CalendarGame; seriesId: number; organiserId: number } | undefined> {
+  const { rows } = await sql<
+    CalendarRow & { series_id: number; organiser_id: number }
+  >`SELECT ${columns}, g.series_id, s.organiser_id
     FROM games g JOIN series s ON s.id = g.series_id JOIN sports sp ON sp.id = s.sport_id
     WHERE g.id = ${gameId}`.execute(db);
   const row = rows[0];
-  return row && { game: toCalendarGame(row), seriesId: Number(row.series_id) };
+  return (
+    row && {
+      game: toCalendarGame(row),
+      seriesId: Number(row.series_id),
+      organiserId: Number(row.organiser_id),
+    }
+  );
 }
 
 /** Dates a feed lists at most. */
