@@ -54,7 +54,8 @@ export function reminderSweep(services: Services): ReminderSweep {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
 
-  async function claimDue(trx: Db, now: Date): Promise<Claim[]> {
+  /** What is due at `now`: the reminders nobody claimed yet, and the mails to try again. */
+  function dueQueries(now: Date) {
     const nowStamp = services.local.stamp(now);
     const horizon = services.local.stamp(
       new Date(now.getTime() + settings.reminderHours * 3_600_000),
@@ -62,15 +63,41 @@ export function reminderSweep(services: Services): ReminderSweep {
     const nowMs = now.getTime();
     const due = sql`g.dismissed = 0 AND g.starts_at > ${nowStamp} AND g.starts_at <= ${horizon}
       AND u.status = ${USER_ACTIVE} AND u.reminders_by_mail = 1`;
-    const { rows: fresh } = await sql<{ game_id: number; user_id: number }>`SELECT
-        g.id AS game_id, a.user_id
-      FROM games g
-      JOIN applications a ON a.game_id = g.id
-      JOIN users u ON u.id = a.user_id
-      WHERE ${due}
-        AND NOT EXISTS (SELECT 1 FROM reminders r WHERE r.game_id = g.id AND r.user_id = a.user_id)
-      ORDER BY g.starts_at, g.id, a.user_id
-      LIMIT ${BATCH}`.execute(trx);
+    return {
+      fresh: (db: Db, limit: number) =>
+        sql<{ game_id: number; user_id: number }>`SELECT
+          g.id AS game_id, a.user_id
+        FROM games g
+        JOIN applications a ON a.game_id = g.id
+        JOIN users u ON u.id = a.user_id
+        WHERE ${due}
+          AND NOT EXISTS (SELECT 1 FROM reminders r WHERE r.game_id = g.id AND r.user_id = a.user_id)
+        ORDER BY g.starts_at, g.id, a.user_id
+        LIMIT ${limit}`.execute(db),
+      // Mails that failed or whose sender died, while their game is still to come.
+      again: (db: Db, limit: number) =>
+        sql<Claim>`SELECT r.game_id, r.user_id, r.attempts
+        FROM reminders r
+        JOIN games g ON g.id = r.game_id
+        JOIN applications a ON a.game_id = r.game_id AND a.user_id = r.user_id
+        JOIN users u ON u.id = r.user_id
+        WHERE r.mailed_at IS NULL AND r.claimed_until <= ${nowMs} AND ${due}
+        ORDER BY r.claimed_until
+        LIMIT ${limit}`.execute(db),
+    };
+  }
+
+  /** Whether anything is due, read without the write lock that claiming takes. */
+  async function anyDue(now: Date): Promise<boolean> {
+    const q = dueQueries(now);
+    const [fresh, again] = await Promise.all([q.fresh(services.db, 1), q.again(services.db, 1)]);
+    return fresh.rows.length > 0 || again.rows.length > 0;
+  }
+
+  async function claimDue(trx: Db, now: Date): Promise<Claim[]> {
+    const nowMs = now.getTime();
+    const q = dueQueries(now);
+    const { rows: fresh } = await q.fresh(trx, BATCH);
     const claimed: Claim[] = [];
     if (fresh.length > 0) {
       // Another process may have claimed some since the look-up: those are not ours.
@@ -99,15 +126,7 @@ export function reminderSweep(services: Services): ReminderSweep {
         claimed.push({ game_id: r.game_id, user_id: r.user_id, attempts: 0 });
       }
     }
-    // Mails that failed or whose sender died, while their game is still to come.
-    const { rows: again } = await sql<Claim>`SELECT r.game_id, r.user_id, r.attempts
-      FROM reminders r
-      JOIN games g ON g.id = r.game_id
-      JOIN applications a ON a.game_id = r.game_id AND a.user_id = r.user_id
-      JOIN users u ON u.id = r.user_id
-      WHERE r.mailed_at IS NULL AND r.claimed_until <= ${nowMs} AND ${due}
-      ORDER BY r.claimed_until
-      LIMIT ${BATCH}`.execute(trx);
+    const { rows: again } = await q.again(trx, BATCH);
     for (const r of again) {
       // The claim holds only while nobody else took it since the look-up.
       const taken = await trx
@@ -218,6 +237,7 @@ export function reminderSweep(services: Services): ReminderSweep {
     let sent = 0;
     for (let round = 0; round < MAX_ROUNDS && !stopped; round++) {
       const now = services.clock.now();
+      if (!(await anyDue(now))) break;
       const claimed = await writeTransaction(services, (trx) => claimDue(trx, now));
       const results = await Promise.all(claimed.map((c) => mail(c, now)));
       sent += results.filter(Boolean).length;
