@@ -92,6 +92,7 @@ describe.each([
       ['/friends', 'Friends · Kelvato', () => heading(page, 'Kelvato - Friends').waitFor()],
       ['/history', 'History · Kelvato', () => heading(page, 'Kelvato - History').waitFor()],
       ['/intro', 'Quick intro · Kelvato', () => button(page, 'Skip Intro').waitFor()],
+      ['/settings', 'Settings · Kelvato', () => heading(page, 'Kelvato - Settings').waitFor()],
       [
         '/?tab=find',
         'Kelvato',

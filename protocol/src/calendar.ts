@@ -1,19 +1,3 @@
-/** The months' English names, January first. */
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
-
 /** "Pilates in Split": how a calendar and a reminder name a game. */
 export function gameTitle(game: { sportName: string; city: string }): string {
   return `${game.sportName} in ${game.city}`;

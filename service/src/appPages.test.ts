@@ -60,6 +60,7 @@ it.each([
   '/reset-password',
   '/intro',
   '/intro/2',
+  '/settings',
   '/games?city=3&sport_id=5&days_in_week=Monday',
   '/game/999999',
   // past the database's integers: no game has it

@@ -24,6 +24,7 @@ export const APP_PATHS = [
   '/intro',
   '/intro/:page',
   '/games',
+  '/settings',
 ] as const;
 
 /** A game's address: the page, with a preview of the game for chat apps when the game is public. */

@@ -20,6 +20,7 @@ describe('parseAppLink', () => {
     ['/intro', { route: 'IntroPage1' }],
     ['/intro/2', { route: 'IntroPage2' }],
     ['/intro/3', { route: 'IntroPage3' }],
+    ['/settings', { route: 'Settings' }],
     ['/?tab=find', { route: 'Home', tab: 1 }],
     ['?tab=create', { route: 'Home', tab: 2 }],
     [
@@ -77,6 +78,7 @@ describe('addressOf', () => {
     ['MyOldGames', { userData: sampleUser }, '/history'],
     ['ForgotPassword', undefined, '/reset-password'],
     ['IntroPage3', undefined, '/intro/3'],
+    ['Settings', undefined, '/settings'],
   ])('%s is at %j, which opens it again', (name, params, address) => {
     expect(addressOf(name, params)).toBe(address);
     const target = parseAppLink(address);

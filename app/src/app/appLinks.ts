@@ -10,7 +10,7 @@ export type LinkTarget =
   | { route: 'Home'; tab: number }
   | { route: 'SignIn' | 'SignUp' | 'ForgotPassword' }
   | { route: 'Favourites' | 'Friends' | 'MyOldGames' }
-  | { route: 'IntroPage1' | 'IntroPage2' | 'IntroPage3' }
+  | { route: 'IntroPage1' | 'IntroPage2' | 'IntroPage3' | 'Settings' }
   | { route: 'GameDetails'; gameId: number }
   | { route: 'ApplyAfterFind'; filter: SearchFilter };
 
@@ -38,6 +38,7 @@ const PATHS: { [R in RouteName]: string } = {
   IntroPage1: '/intro',
   IntroPage2: '/intro/2',
   IntroPage3: '/intro/3',
+  Settings: '/settings',
 };
 
 /** What a screen shows in the address beyond its route: Home's tab. */
@@ -75,6 +76,7 @@ const SIMPLE: Record<string, LinkTarget> = {
   signin: { route: 'SignIn' },
   signup: { route: 'SignUp' },
   'reset-password': { route: 'ForgotPassword' },
+  settings: { route: 'Settings' },
 };
 
 /** The path and query of a link, whatever form it comes in; the host of a web link is dropped. */
@@ -166,6 +168,7 @@ const TITLES: { [R in RouteName]: string } = {
   IntroPage1: 'Quick intro',
   IntroPage2: 'Quick intro',
   IntroPage3: 'Quick intro',
+  Settings: 'Settings',
 };
 
 /** "Favourites · Kelvato": the page's title for a screen, or for a title of its own; Home's is the app's name. */

@@ -1,4 +1,5 @@
 import { Dimensions, Linking } from 'react-native';
+import { openOutside } from './outside';
 import type { DevicePlatform } from './types';
 
 /** Links and the window's size work alike on every platform. */
@@ -20,7 +21,7 @@ export const linksAndWindow: Pick<
     return () => subscription.remove();
   },
   async openLink(url) {
-    await Linking.openURL(url);
+    if (!(await openOutside(url))) throw new Error('nothing opens the link');
   },
   windowSize() {
     const { width, height } = Dimensions.get('window');

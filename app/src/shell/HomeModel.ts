@@ -127,6 +127,7 @@ export class HomeModel extends ScreenModel<HomeState> {
       case 'IntroPage1':
       case 'IntroPage2':
       case 'IntroPage3':
+      case 'Settings':
         return nav.navigate(target.route);
     }
   }

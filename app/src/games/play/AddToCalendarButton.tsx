@@ -5,7 +5,7 @@ import { useAppContext } from '../../app/context';
 import { colors } from '../../widgets/theme';
 import { addToCalendar } from './addToCalendar';
 
-/** "Add to calendar" under a game's attendance; busy while the file is fetched. */
+/** "Add to calendar" beside "Share game", in its look; busy while the file is fetched. */
 export function AddToCalendarButton({ game }: { game: GameData }) {
   const ctx = useAppContext();
   const [busy, setBusy] = useState(false);
@@ -33,12 +33,12 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     alignItems: 'center',
     gap: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 16,
-    marginVertical: 4,
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    marginVertical: 8,
     borderWidth: 1,
     borderColor: colors.green,
     borderRadius: 4,
   },
-  label: { fontSize: 15, fontWeight: 'bold', color: colors.green },
+  label: { fontSize: 16, fontWeight: 'bold', color: colors.green },
 });

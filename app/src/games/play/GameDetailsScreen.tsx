@@ -97,7 +97,6 @@ export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
           onJoin={model.joinWaitingList}
           onLeave={model.leaveWaitingList}
         />
-        <AddToCalendarButton game={game} />
         <Row
           picture="players2.png"
           action={
@@ -116,7 +115,10 @@ export function GameDetailsScreen({ route }: ScreenProps<'GameDetails'>) {
           <PlayersList label="Attendance list" players={state.playersAttending} width={twoThirds} />
         ) : null}
         <WaitingPlayersList players={state.playersWaiting} width={twoThirds} />
-        <ShareGameButton game={game} />
+        <View style={styles.gameLinks}>
+          <ShareGameButton game={game} />
+          <AddToCalendarButton game={game} />
+        </View>
         {organiser ? <DismissRow onPress={model.onPressDismissGame} /> : null}
       </ScrollView>
       {organiser ? (
@@ -198,6 +200,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 12,
   },
+  gameLinks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 12 },
   dismissRow: {
     flexDirection: 'row',
     alignItems: 'center',
