@@ -359,8 +359,6 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     closed ??= (async () => {
       stopping = true;
       await services.keyUse.stop();
-      // No reminder sweep may start a write once the database is closing.
-      await reminders.stop();
       const server = app.server;
       const cutOff = setTimeout(() => server.closeAllConnections(), settings.shutdownGraceMs);
       // A keep-alive connection that looks idle here may carry a request its client has just
@@ -375,6 +373,8 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
         clearTimeout(cutOff);
         clearTimeout(idleCutOff);
       }
+      // A sweep under way ends first: none may write once the database is closing.
+      await reminders.stop();
       mailer.close();
       await database.close();
     })();

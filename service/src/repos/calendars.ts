@@ -31,24 +31,46 @@ function toCalendarGame(r: CalendarRow): CalendarGame {
   };
 }
 
-/** One occurrence, with its series (for the check of who may see it) and organiser. */
+/** One occurrence, with its organiser. */
 export async function calendarGame(
   db: Db,
   gameId: number,
-): Promise<{ game: CalendarGame; seriesId: number; organiserId: number } | undefined> {
+): Promise<{ game: CalendarGame; organiserId: number } | undefined> {
   const { rows } = await sql<
-    CalendarRow & { series_id: number; organiser_id: number }
-  >`SELECT ${columns}, g.series_id, s.organiser_id
+    CalendarRow & { organiser_id: number }
+  >`SELECT ${columns}, s.organiser_id
     FROM games g JOIN series s ON s.id = g.series_id JOIN sports sp ON sp.id = s.sport_id
     WHERE g.id = ${gameId}`.execute(db);
   const row = rows[0];
   return (
     row && {
       game: toCalendarGame(row),
-      seriesId: Number(row.series_id),
       organiserId: Number(row.organiser_id),
     }
   );
+}
+
+/**
+ * One occurrence as `callerId` may see it, in one statement with the check: a public series is
+ * seen by all; a private one by its organiser, its players, those who keep it among their
+ * favourites and the friends called to it. Undefined for a game that is not there or not seen.
+ */
+export async function visibleCalendarGame(
+  db: Db,
+  gameId: number,
+  callerId: number,
+): Promise<CalendarGame | undefined> {
+  const { rows } = await sql<CalendarRow & { seen: number }>`SELECT ${columns},
+      CASE WHEN s.visibility = 'Public' OR s.organiser_id = ${callerId}
+        OR EXISTS (SELECT 1 FROM favourites f WHERE f.series_id = s.id AND f.user_id = ${callerId})
+        OR EXISTS (SELECT 1 FROM calls c WHERE c.series_id = s.id AND c.user_id = ${callerId})
+        OR EXISTS (SELECT 1 FROM applications a JOIN games g2 ON g2.id = a.game_id
+                   WHERE g2.series_id = s.id AND a.user_id = ${callerId})
+      THEN 1 ELSE 0 END AS seen
+    FROM games g JOIN series s ON s.id = g.series_id JOIN sports sp ON sp.id = s.sport_id
+    WHERE g.id = ${gameId}`.execute(db);
+  const row = rows[0];
+  return row && Number(row.seen) === 1 ? toCalendarGame(row) : undefined;
 }
 
 /** Dates a feed lists at most. */

@@ -8,8 +8,7 @@ import {
   linkSigningKey,
   remindersOffUser,
 } from '../calendar/links';
-import { canSeeSeries, seriesById } from '../repos/games';
-import { calendarGame, feedGames } from '../repos/calendars';
+import { feedGames, visibleCalendarGame } from '../repos/calendars';
 import { newSecret, secretHash } from '../secrets';
 import { escapeHtml } from '../text';
 import { type Ctx, FileReply, Refusal, type Routes, type Services, idOf } from './framework';
@@ -46,11 +45,8 @@ export const calendarRoutes: Routes<
     params: { gameId: 'id' },
     async handle(ctx) {
       const gameId = idOf(ctx.params.gameId, 'The game');
-      const found = await calendarGame(ctx.db, gameId);
-      const series = found && (await seriesById(ctx.db, found.seriesId));
-      const game = found?.game;
-      if (!game || !series || !(await canSeeSeries(ctx.db, series, ctx.caller.id)))
-        throw new Refusal(404, 'There is no such game.');
+      const game = await visibleCalendarGame(ctx.db, gameId, ctx.caller.id);
+      if (!game) throw new Refusal(404, 'There is no such game.');
       if (game.dismissed) throw new Refusal(410, 'This game was dismissed.');
       const { settings, clock } = ctx.services;
       const file = calendarFile([game], {
