@@ -22,13 +22,11 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
   return (
     <View style={frameStyles.screen}>
       <BackHeader title="Kelvato - Settings" onBack={model.onBackPress} />
-      {state.loading ? (
-        <Loading />
-      ) : state.loadFailed ? (
-        <View style={styles.failed}>
-          <Text style={styles.text}>Your settings could not be loaded.</Text>
-          <TextButton label="Try again" onPress={model.load} />
-        </View>
+      {state.loading || state.loadFailed ? (
+        <Loading
+          failed={state.loadFailed ? 'Your settings could not be loaded.' : undefined}
+          onRetry={model.load}
+        />
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
           <Section title="Reminders">
@@ -116,12 +114,10 @@ function TextButton(props: { label: string; busy?: boolean; onPress: () => void 
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 20 },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
   section: { gap: 10 },
   sectionTitle: { fontSize: 18, fontWeight: 'bold', color: colors.green },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   label: { flex: 1, fontSize: 16, color: colors.text },
-  text: { fontSize: 16, color: colors.text },
   hint: { fontSize: 14, color: colors.grey },
   url: {
     fontSize: 13,
