@@ -94,6 +94,8 @@ const inviteSomeone = async (page: Page) => {
   await page.getByLabel('Enter e-mail address', { exact: true }).fill(address);
 };
 const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
+const reminderSwitch = (page: Page) =>
+  page.getByRole('switch', { name: 'Reminders by e-mail', exact: true });
 const INVITATION_OFFER = 'Invitation for the user';
 
 /** The flow that reaches each request; a request joins the suite by a row here. */
@@ -196,6 +198,44 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
     act: fromMenu('Friends'),
     done: (page) => page.getByText('No friends for now. Add them using next tab.'),
   },
+  // The Settings screen loads both at once.
+  settings: {
+    reach: homeIdle,
+    act: fromMenu('Settings'),
+    done: reminderSwitch,
+  },
+  calendarFeed: {
+    reach: homeIdle,
+    act: fromMenu('Settings'),
+    done: reminderSwitch,
+  },
+  changeSettings: {
+    as: 'newPlayer',
+    reach: async (page) => {
+      await homeIdle(page);
+      await fromMenu('Settings')(page);
+      await reminderSwitch(page).waitFor();
+    },
+    // A spoiled answer may hide that the service turned them off already: nothing to press.
+    act: async (page) => {
+      if (await reminderSwitch(page).isChecked()) await reminderSwitch(page).click();
+    },
+    done: (page) =>
+      page.getByRole('switch', { name: 'Reminders by e-mail', exact: true, checked: false }),
+  },
+  renewCalendarFeed: {
+    as: 'newPlayer',
+    reach: async (page) => {
+      await homeIdle(page);
+      await fromMenu('Settings')(page);
+      await reminderSwitch(page).waitFor();
+    },
+    // A spoiled answer may hide the link the service made already: then there is one to show.
+    act: async (page) => {
+      if (await button(page, 'Make link').isVisible()) await button(page, 'Make link').click();
+    },
+    done: (page) => page.getByLabel('Calendar link', { exact: true }),
+  },
 };
 
 /**
@@ -226,6 +266,8 @@ const NOT_YET_REACHED: readonly RequestName[] = [
   // case would need a full game of its own.
   'joinWaitingList',
   'leaveWaitingList',
+  // Its success is a download, which leaves nothing on the screen to wait for.
+  'gameCalendar',
 ];
 
 test('every request of the catalogue has a flow, or is named as not yet reached', () => {

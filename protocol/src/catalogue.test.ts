@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WEEKDAYS } from './records';
 import { catalogue, requests } from './catalogue';
 import { calendarFileName } from './calendar';
+import { AnswerShapeError } from './parse';
 
 describe('paths', () => {
   it.each([
@@ -175,4 +176,22 @@ describe('calendar file names', () => {
   ])('%o is offered as %s', (game, name) => {
     expect(calendarFileName(game)).toBe(name);
   });
+});
+
+describe('settings answers', () => {
+  it.each([
+    [{ error: false, remindersByMail: false }, false],
+    [{ error: false, remindersByMail: true }, true],
+    // A refusal carries no setting.
+    [{ error: true, message: 'Sign in first.' }, true],
+  ])('reads %j as %s', (json, on) => {
+    expect(requests.changeSettings.readAnswer(json).remindersByMail).toBe(on);
+  });
+
+  it.each([[{}], [{ error: false, remindersByMail: 'false' }], [{ remindersByMail: 0 }]])(
+    'takes %j, which does not say what the setting is, for no answer',
+    (json) => {
+      expect(() => requests.settings.readAnswer(json)).toThrow(AnswerShapeError);
+    },
+  );
 });

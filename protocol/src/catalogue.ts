@@ -1,5 +1,5 @@
 import { encodeFormBody, percentEncode } from './encoding';
-import { type JsonRecord, isRecord, list, optNumber, optText } from './parse';
+import { AnswerShapeError, type JsonRecord, isRecord, list, optNumber, optText } from './parse';
 import {
   type CitySuggestion,
   type CountrySuggestion,
@@ -184,10 +184,14 @@ export interface CalendarFeedAnswer extends Envelope {
 
 const envelopeOnly = (json: JsonRecord): MessageAnswer => readEnvelope(json);
 
-const readSettings = (json: JsonRecord): SettingsAnswer => ({
-  ...readEnvelope(json),
-  remindersByMail: json.remindersByMail !== false,
-});
+/** A settings answer that succeeded says what the setting is: without it, it is no answer. */
+function readSettings(json: JsonRecord): SettingsAnswer {
+  const envelope = readEnvelope(json);
+  if (envelope.error) return { ...envelope, remindersByMail: true };
+  const value = json.remindersByMail;
+  if (typeof value !== 'boolean') throw new AnswerShapeError('remindersByMail', 'true or false');
+  return { ...envelope, remindersByMail: value };
+}
 
 const readFeed = (json: JsonRecord): CalendarFeedAnswer => ({
   ...readEnvelope(json),

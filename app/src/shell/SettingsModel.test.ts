@@ -69,13 +69,24 @@ describe('reminders by e-mail', () => {
     expect(f.model.state).toMatchObject({ savingReminders: false, remindersByMail: false });
   });
 
-  it('keeps the switch as it was and says so when the change is refused', async () => {
-    const f = await loaded(true);
-    f.model.onRemindersByMailChange(false);
-    await f.service.pending('changeSettings').answer({ error: true, message: 'Sign in first.' });
-    expect(f.model.state.remindersByMail).toBe(true);
-    expect(f.alerts.last()).toMatchObject({ title: NOT_SAVED_TITLE, message: 'Sign in first.' });
-  });
+  it.each([
+    [
+      'refused',
+      (c: { answer(j: object): Promise<void> }) =>
+        c.answer({ error: true, message: 'Sign in first.' }),
+      'Sign in first.',
+    ],
+    ['not readable', (c: { unreadable(): Promise<void> }) => c.unreadable(), 'Try again later.'],
+  ])(
+    'keeps the switch as it was and says so when the change is %s',
+    async (_what, settle, message) => {
+      const f = await loaded(true);
+      f.model.onRemindersByMailChange(false);
+      await settle(f.service.pending('changeSettings') as never);
+      expect(f.model.state).toMatchObject({ remindersByMail: true, savingReminders: false });
+      expect(f.alerts.last()).toMatchObject({ title: NOT_SAVED_TITLE, message });
+    },
+  );
 });
 
 describe('the calendar link', () => {
