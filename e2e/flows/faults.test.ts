@@ -96,6 +96,11 @@ const inviteSomeone = async (page: Page) => {
 const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
 const reminderSwitch = (page: Page) =>
   page.getByRole('switch', { name: 'Reminders by e-mail', exact: true });
+const settingsShown = async (page: Page) => {
+  await homeIdle(page);
+  await fromMenu('Settings')(page);
+  await reminderSwitch(page).waitFor();
+};
 const INVITATION_OFFER = 'Invitation for the user';
 
 /** The flow that reaches each request; a request joins the suite by a row here. */
@@ -211,11 +216,7 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
   },
   changeSettings: {
     as: 'newPlayer',
-    reach: async (page) => {
-      await homeIdle(page);
-      await fromMenu('Settings')(page);
-      await reminderSwitch(page).waitFor();
-    },
+    reach: settingsShown,
     // A spoiled answer may hide that the service turned them off already: nothing to press.
     act: async (page) => {
       if (await reminderSwitch(page).isChecked()) await reminderSwitch(page).click();
@@ -225,11 +226,7 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
   },
   renewCalendarFeed: {
     as: 'newPlayer',
-    reach: async (page) => {
-      await homeIdle(page);
-      await fromMenu('Settings')(page);
-      await reminderSwitch(page).waitFor();
-    },
+    reach: settingsShown,
     // A spoiled answer may hide the link the service made already: then there is one to show.
     act: async (page) => {
       if (await button(page, 'Make link').isVisible()) await button(page, 'Make link').click();
