@@ -69,8 +69,12 @@ export interface Service {
 }
 
 const BODY_LIMIT = 64 * 1024;
-/** How long a stopping process keeps the keep-alive connections that look idle. */
-const IDLE_DRAIN_MS = 1000;
+/**
+ * How long a stopping process keeps the keep-alive connections that look idle. A request a
+ * client wrote just before the stop may still be on its way (a busy client or host can take a
+ * second or more): closing its connection would drop it with a reset, unanswered.
+ */
+const IDLE_DRAIN_MS = 5000;
 
 /** Every request answered, each with its schema, built from the protocol's request catalogue. */
 export const allRoutes: { [K in RequestName]: Route } = {
@@ -363,7 +367,7 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
       const cutOff = setTimeout(() => server.closeAllConnections(), settings.shutdownGraceMs);
       // A keep-alive connection that looks idle here may carry a request its client has just
       // written: closing it at once would drop that request unanswered. Such connections are
-      // closed a moment later instead; every answer given meanwhile carries Connection: close.
+      // closed a few seconds later instead; every answer given meanwhile carries Connection: close.
       const closeIdle = server.closeIdleConnections.bind(server);
       server.closeIdleConnections = () => {};
       const idleCutOff = setTimeout(closeIdle, Math.min(IDLE_DRAIN_MS, settings.shutdownGraceMs));
