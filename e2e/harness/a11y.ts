@@ -13,6 +13,14 @@ export interface A11yViolation {
 
 /** The violations of impact "serious" or "critical" on what the page shows now. */
 export async function seriousA11yViolations(page: Page): Promise<A11yViolation[]> {
+  // react-native-web draws a modal window first with aria-modal and no role, and gives it the
+  // dialog role in an effect once it is the topmost one: on a busy machine the check could
+  // land in between. It waits for that frame to pass; a window left so stays a fault.
+  await page
+    .waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role])'), null, {
+      timeout: 2000,
+    })
+    .catch(() => undefined);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
