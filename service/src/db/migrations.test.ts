@@ -366,3 +366,51 @@ it("raises a user's count of notice changes at each change to their own notifica
     expect({ what, raised: await raised(write) }).toEqual({ what, raised: users });
   }
 });
+
+it("refuses a change to a series' fixed fields, and lets its visibility, lock and same values be written", async () => {
+  const { db, dialect } = await emptyDatabase();
+  await migrate(db, dialect);
+  await loadPlaces(db, ['HR']);
+  const at = '2030-01-01T10:00:00Z';
+  const [ana, bob] = (await newUsers(db, ['ana', 'bob'], at)) as [number, number];
+  const row = seriesRow(ana, 1, at);
+  const series = (
+    await db.insertInto('series').values(row).returning('id').executeTakeFirstOrThrow()
+  ).id;
+  const update = (set: Partial<Insertable<SeriesTable>>) =>
+    db.updateTable('series').set(set).where('id', '=', series).execute();
+
+  const refused: Array<Partial<Insertable<SeriesTable>>> = [
+    { organiser_id: bob },
+    { sport_id: 2 },
+    { city_name: 'Split' },
+    { street: 'Ilica' },
+    { street_number: '6' },
+    { location_name: 'Maksimir' },
+    { day_in_week: 'Monday' },
+    { max_players: 12 },
+    { price_amount: '5' },
+    { price_currency: 'HRK' },
+    { notes: 'Bring a ball' },
+    // One fixed column among others that may change refuses the whole write.
+    { locked: 1, notes: 'Bring a ball' },
+  ];
+  for (const set of refused)
+    await expect(update(set), JSON.stringify(set)).rejects.toThrow(
+      "A series' place, sport, price, organiser, size and notes are fixed once it is created",
+    );
+  expect(await db.selectFrom('series').selectAll().executeTakeFirstOrThrow()).toMatchObject({
+    ...row,
+    locked: 0,
+  });
+
+  await update({ visibility: 'Private', locked: 1 });
+  await update({ notes: row.notes, max_players: row.max_players, organiser_id: ana });
+  expect(await db.selectFrom('series').selectAll().executeTakeFirstOrThrow()).toMatchObject({
+    ...row,
+    visibility: 'Private',
+    locked: 1,
+  });
+  // Deleting a series stays open.
+  await db.deleteFrom('series').where('id', '=', series).execute();
+});

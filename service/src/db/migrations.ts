@@ -27,6 +27,26 @@ const pgRowFunction =
       END $$`.execute(db);
   };
 
+/** The series columns that processes keep once read (the lists' JSON parts), fixed from creation. */
+export const FIXED_SERIES_COLUMNS = [
+  'organiser_id',
+  'sport_id',
+  'country_code',
+  'city_id',
+  'city_name',
+  'street',
+  'street_number',
+  'location_name',
+  'day_in_week',
+  'max_players',
+  'price_amount',
+  'price_currency',
+  'notes',
+] as const;
+
+export const FIXED_SERIES_MESSAGE =
+  "A series' place, sport, price, organiser, size and notes are fixed once it is created";
+
 function migrations(dialect: DialectName): Record<string, Migration> {
   // The only difference between the two: how a generated id is declared.
   const id = (db: AnyDb, table: string) =>
@@ -545,6 +565,36 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('name', 'text', (c) => c.primaryKey())
           .addColumn('value', 'text', (c) => c.notNull())
           .execute();
+      },
+    },
+    // A series' place, sport, price, organiser, notes and size are fixed once it is created:
+    // processes keep them by series id, written out as JSON, and never read them again. The
+    // database holds to that, so no later write can leave a process answering a changed
+    // series with its former fields. Writing a column its own value again passes.
+    '0010_fixed_series': {
+      async up(db: AnyDb) {
+        // SQLite spells IS DISTINCT FROM as IS NOT.
+        const differs = sql.raw(dialect === 'sqlite' ? 'IS NOT' : 'IS DISTINCT FROM');
+        const changed = sql.join(
+          FIXED_SERIES_COLUMNS.map((c) => sql`NEW.${sql.raw(c)} ${differs} OLD.${sql.raw(c)}`),
+          sql` OR `,
+        );
+        const columns = sql.raw(FIXED_SERIES_COLUMNS.join(', '));
+        if (dialect === 'sqlite') {
+          await sql`CREATE TRIGGER series_fixed BEFORE UPDATE OF ${columns} ON series
+            WHEN ${changed}
+            BEGIN SELECT RAISE(ABORT, ${sql.lit(FIXED_SERIES_MESSAGE)}); END`.execute(db);
+        } else {
+          await sql`CREATE FUNCTION refuse_series_change() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF ${changed} THEN
+                RAISE EXCEPTION ${sql.lit(FIXED_SERIES_MESSAGE)} USING ERRCODE = 'integrity_constraint_violation';
+              END IF;
+              RETURN NEW;
+            END $$`.execute(db);
+          await sql`CREATE TRIGGER series_fixed BEFORE UPDATE OF ${columns} ON series
+            FOR EACH ROW EXECUTE FUNCTION refuse_series_change()`.execute(db);
+        }
       },
     },
   };
