@@ -16,7 +16,10 @@ interface Compilable<R> {
  * run with each call's values: building and compiling a query cost more than
  * running it for the look-ups every request makes. `build` must give the same
  * SQL text whatever the values (no lists of varying length, no branches on
- * them); each argument is a placeholder while it is built.
+ * them); each argument is a placeholder while it is built, and must reach the
+ * query as a parameter: one that the build branched on, wrote into the text or
+ * dropped would hold the first call's value, or none, for every later call.
+ * That is checked when it is first compiled.
  */
 export function compiledOnce<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
@@ -35,6 +38,7 @@ export function compiledOnce<A extends unknown[], R>(
     if (!template) {
       const slots = args.map((_, i) => new Slot(i)) as A;
       const { sql, parameters } = build(db, ...slots).compile(db);
+      assertEverySlotBound(slots.length, sql, parameters);
       template = { sql, parameters };
       byDialect.set(dialect, template);
     }
@@ -48,4 +52,15 @@ export function compiledOnce<A extends unknown[], R>(
     const { rows } = await db.executeQuery<R>(Compiled.raw(template.sql, parameters));
     return rows;
   };
+}
+
+/** Throws unless each of the `count` slots went into the compiled query as a parameter. */
+function assertEverySlotBound(count: number, sql: string, parameters: readonly unknown[]): void {
+  const bound = new Set<number>();
+  for (const p of parameters) if (p instanceof Slot) bound.add(p.index);
+  for (let i = 0; i < count; i++)
+    if (!bound.has(i))
+      throw new Error(
+        `A query compiled once takes argument ${i + 1} other than as a parameter, so every call would run it with the first call's value: ${sql}`,
+      );
 }
