@@ -11,8 +11,8 @@ const db: Db = new Kysely<Schema>({
 afterAll(() => db.destroy());
 
 it('runs each call with its own values, a value used twice included', async () => {
-  const sum = compiledOnce((_db: Db, a: number, b: number) =>
-    sql<{ v: number }>`SELECT ${a} + ${b} + ${a} AS v`,
+  const sum = compiledOnce(
+    (_db: Db, a: number, b: number) => sql<{ v: number }>`SELECT ${a} + ${b} + ${a} AS v`,
   );
   expect(await sum(db, 1, 2)).toEqual([{ v: 4 }]);
   expect(await sum(db, 10, 5)).toEqual([{ v: 25 }]);
