@@ -6,6 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction, sql } from 'kysely';
 import pg from 'pg';
 import { PipelinedLookUps, SqliteLookUps } from './lookUps';
+import { type StatementNames, planWentStale, statementNames } from './statements';
 import { type Schema } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -123,9 +124,6 @@ export function readDirectly(db: Db, text: string, parameters: readonly unknown[
   return directReads.get(db)?.(text, parameters);
 }
 
-/** Statement texts given a name at most; the service sends a few dozen. */
-const MAX_NAMED_STATEMENTS = 2000;
-
 // Short look-ups outside a transaction, answered together: on PostgreSQL pipelined
 // down one connection of the process's own, on SQLite on its reading connection.
 const batchedReads = new WeakMap<
@@ -144,30 +142,13 @@ export function readInBatch(db: Db, text: string, parameters: readonly unknown[]
   return read && /^\s*select\b/i.test(text) ? read(text, parameters) : undefined;
 }
 
-/** A name for each query text, given once per process; texts past the bound go unnamed. */
-function statementNames(): (text: string) => string | undefined {
-  const names = new Map<string, string>();
-  return (text) => {
-    let name = names.get(text);
-    if (
-      name === undefined &&
-      names.size < MAX_NAMED_STATEMENTS &&
-      /^\s*(select|insert|update|delete|with)\b/i.test(text)
-    ) {
-      name = `kelvato_${names.size}`;
-      names.set(text, name);
-    }
-    return name;
-  };
-}
-
 /**
  * Sends each query text as a named statement, so that each connection has
  * PostgreSQL parse and plan it once: unnamed, every request paid the server's
  * parse and plan again, more than running the look-up itself. Names are given
  * per process, one per text, so a name never stands for two texts.
  */
-function withPreparedStatements(pool: pg.Pool, nameOf: (text: string) => string | undefined) {
+function withPreparedStatements(pool: pg.Pool, names: StatementNames) {
   const prepared = new WeakSet<pg.PoolClient>();
   return {
     async connect(): Promise<pg.PoolClient> {
@@ -176,8 +157,15 @@ function withPreparedStatements(pool: pg.Pool, nameOf: (text: string) => string 
         prepared.add(client);
         const query = client.query.bind(client) as (...args: unknown[]) => unknown;
         client.query = ((text: unknown, values?: unknown) => {
-          const name = typeof text === 'string' ? nameOf(text) : undefined;
-          return name ? query({ name, text, values }) : query(text, values);
+          const name = typeof text === 'string' ? names.nameOf(text) : undefined;
+          if (!name) return query(text, values);
+          return (query({ name, text, values }) as Promise<unknown>).catch((error: unknown) => {
+            if (!planWentStale(error)) throw error;
+            names.renew(text as string);
+            // Inside a transaction the failure has ended it: the transaction is run again whole.
+            if (client.getTransactionStatus() !== 'I') throw error;
+            return query({ name: names.nameOf(text as string), text, values });
+          });
         }) as typeof client.query;
       }
       return client;
@@ -314,13 +302,15 @@ export const WRITE_TRIES = 5;
 /**
  * Whether a write failed only because another one ran at the same time, and would
  * succeed alone: PostgreSQL's serialization failure (40001) and deadlock (40P01),
- * which roll the whole transaction back, and SQLite's busy file.
+ * which roll the whole transaction back, and SQLite's busy file. A statement whose plan
+ * went stale has been given a new name by then, so the transaction is run again too.
  */
 export function lostToAnother(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return (
     code === '40001' ||
     code === '40P01' ||
+    planWentStale(error) ||
     (typeof code === 'string' && code.startsWith('SQLITE_BUSY'))
   );
 }

@@ -1,5 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
+import { type StatementNames, planWentStale } from './statements';
 
 // The short look-ups that requests start with (a key, its caller, counts), answered
 // together: on PostgreSQL pipelined down a connection of their own, on SQLite those asked for
@@ -19,16 +20,25 @@ export class PipelinedLookUps {
 
   constructor(
     private readonly url: string,
-    private readonly nameOf: (text: string) => string | undefined,
+    private readonly names: StatementNames,
   ) {}
 
   async query(text: string, values: readonly unknown[]): Promise<unknown[]> {
     const client = await this.connected();
-    const name = this.nameOf(text);
-    const result = await client.query(
-      name ? { name, text, values: [...values] } : { text, values: [...values] },
-    );
-    return result.rows;
+    const run = () => {
+      const name = this.names.nameOf(text);
+      return client.query(
+        name ? { name, text, values: [...values] } : { text, values: [...values] },
+      );
+    };
+    try {
+      return (await run()).rows;
+    } catch (error) {
+      // Prepared again, once, when the server refuses a plan whose result type changed.
+      if (!planWentStale(error)) throw error;
+      this.names.renew(text);
+      return (await run()).rows;
+    }
   }
 
   private connected(): Promise<pg.Client> {

@@ -225,3 +225,12 @@ export interface Schema {
   calendar_feeds: CalendarFeedTable;
   service_keys: ServiceKeyTable;
 }
+
+/**
+ * Every column of a table, by name, for a select that reads a whole row: a statement that
+ * lists its columns keeps its result, and its prepared plan, when a column is added. The
+ * record must name each column, so a column added to the table's type is listed too.
+ */
+export function everyColumn<T>(columns: { [K in keyof T]-?: true }): Array<keyof T & string> {
+  return Object.keys(columns) as Array<keyof T & string>;
+}

@@ -4,6 +4,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { SPORTS } from '../db/places';
+import { type SeriesTable, everyColumn } from '../db/schema';
 import { type InFlight, countLookUp, inFlightOf, keepNewest, keepRead, keptOf } from './kept';
 import { callerOf, callerOfRows } from './users';
 
@@ -892,8 +893,33 @@ const gameByIdQuery = compiledOnce(
 const waitingJson = (rows: ReadonlyArray<{ username: string; name: string }>): string =>
   JSON.stringify(rows.map((r) => ({ username: r.username, name: r.name })));
 
+const SERIES_COLUMNS = everyColumn<SeriesTable>({
+  id: true,
+  organiser_id: true,
+  sport_id: true,
+  country_code: true,
+  city_id: true,
+  city_name: true,
+  street: true,
+  street_number: true,
+  location_name: true,
+  day_in_week: true,
+  start_time: true,
+  max_players: true,
+  price_amount: true,
+  price_currency: true,
+  visibility: true,
+  locked: true,
+  notes: true,
+  created_at: true,
+});
+
 export async function seriesById(db: Db, seriesId: number) {
-  return db.selectFrom('series').selectAll().where('id', '=', seriesId).executeTakeFirst();
+  return db
+    .selectFrom('series')
+    .select(SERIES_COLUMNS)
+    .where('id', '=', seriesId)
+    .executeTakeFirst();
 }
 
 /**

@@ -1,7 +1,41 @@
 import { type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
+import {
+  type AccountTokenTable,
+  type CountryTable,
+  type UserTable,
+  everyColumn,
+} from '../db/schema';
 import { fold } from '../text';
+
+const USER_COLUMNS = everyColumn<UserTable>({
+  id: true,
+  username: true,
+  username_lower: true,
+  name: true,
+  name_folded: true,
+  email: true,
+  password_hash: true,
+  country_code: true,
+  status: true,
+  created_at: true,
+  flags_version: true,
+});
+const COUNTRY_COLUMNS = everyColumn<CountryTable>({
+  code: true,
+  name: true,
+  name_folded: true,
+  currency: true,
+});
+const TOKEN_COLUMNS = everyColumn<AccountTokenTable>({
+  token_hash: true,
+  user_id: true,
+  purpose: true,
+  new_password_hash: true,
+  expires_at: true,
+  used: true,
+});
 
 export interface AuthUser {
   id: number;
@@ -56,13 +90,13 @@ export async function callerOfRows(
 }
 
 export async function userByEmail(db: Db, email: string) {
-  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  return db.selectFrom('users').select(USER_COLUMNS).where('email', '=', email).executeTakeFirst();
 }
 
 export async function userByUsername(db: Db, username: string) {
   return db
     .selectFrom('users')
-    .selectAll()
+    .select(USER_COLUMNS)
     .where('username_lower', '=', username.toLowerCase())
     .executeTakeFirst();
 }
@@ -128,7 +162,11 @@ export async function revokeKeys(db: Db, userId: number): Promise<void> {
 
 export async function countryOf(db: Db, code: string | null) {
   if (!code) return undefined;
-  return db.selectFrom('countries').selectAll().where('code', '=', code).executeTakeFirst();
+  return db
+    .selectFrom('countries')
+    .select(COUNTRY_COLUMNS)
+    .where('code', '=', code)
+    .executeTakeFirst();
 }
 
 export async function storeToken(
@@ -156,7 +194,7 @@ export async function redeemToken(
 ) {
   const token = await db
     .selectFrom('account_tokens')
-    .selectAll()
+    .select(TOKEN_COLUMNS)
     .where('token_hash', '=', tokenHash)
     .where('purpose', '=', purpose)
     .executeTakeFirst();
