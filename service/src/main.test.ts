@@ -30,6 +30,12 @@ describe.skipIf(testPostgresUrl() !== '')('the service process', () => {
     const out = tempDir('kelvato-compiled-');
     // The compiled modules find the packages as the checkout's own would.
     fs.symlinkSync(path.join(repo, 'node_modules'), path.join(out, 'node_modules'));
+    // The workspace's own packages come first, where their versions differ from the repository's.
+    fs.mkdirSync(path.join(out, 'service'));
+    fs.symlinkSync(
+      path.join(repo, 'service', 'node_modules'),
+      path.join(out, 'service', 'node_modules'),
+    );
     const tsc = spawnSync(
       path.join(repo, 'node_modules', '.bin', 'tsc'),
       [

@@ -39,6 +39,13 @@ describe('GET /metrics', () => {
       expect({ hits, misses }).toEqual(
         cachesOn() ? { hits: 2, misses: 1 } : { hits: 0, misses: 3 },
       );
+      // The kept answer (one game's record) weighs at least its text.
+      const bytes = sample(res.body, 'kelvato_cache_bytes', 'cache="searches"');
+      const budget = Number(/^kelvato_cache_budget_bytes (\d+)$/m.exec(res.body)?.[1]);
+      if (cachesOn()) {
+        expect(bytes).toBeGreaterThan(600);
+        expect(budget).toBe(256 * 1024 * 1024);
+      } else expect({ bytes, budget }).toEqual({ bytes: 0, budget: 0 });
     }
     const refused = await t.service.app.inject({
       method: 'GET',

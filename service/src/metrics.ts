@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { BlockList, isIP } from 'node:net';
 import { type FastifyInstance } from 'fastify';
 import client from 'prom-client';
-import { cacheCounts } from './repos/kept';
+import { cacheBudget, cacheBytes, cacheCounts } from './repos/kept';
 
 // GET /metrics in Prometheus's text format: requests and their time per route, the caches'
 // hits and misses, and the process's own figures (memory, CPU, event loop). Only the
@@ -61,6 +61,24 @@ export function registerMetrics(app: FastifyInstance, from: readonly string[]): 
       },
     });
   }
+  new client.Gauge({
+    name: 'kelvato_cache_bytes',
+    help: "The estimated bytes each cache holds, within the process's budget (CACHE_MB).",
+    labelNames: ['cache'],
+    registers,
+    collect() {
+      this.reset();
+      for (const [cache, bytes] of cacheBytes) this.set({ cache }, bytes);
+    },
+  });
+  new client.Gauge({
+    name: 'kelvato_cache_budget_bytes',
+    help: 'The bytes the caches of a process may hold together (CACHE_MB).',
+    registers,
+    collect() {
+      this.set(cacheBudget());
+    },
+  });
   if (cluster.isWorker) {
     // Answers the first process's requests for this one's figures.
     client.AggregatorRegistry.setRegistries([registry]);

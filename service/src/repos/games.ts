@@ -5,7 +5,15 @@ import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
 import { SPORTS } from '../db/places';
 import { type SeriesTable, everyColumn } from '../db/schema';
-import { type InFlight, countLookUp, inFlightOf, keepNewest, keepRead, keptOf } from './kept';
+import {
+  type InFlight,
+  type Kept,
+  KeptStore,
+  countLookUp,
+  inFlightOf,
+  keepRead,
+  keptOf,
+} from './kept';
 import { callerOf, callerOfRows } from './users';
 
 /** A game occurrence as the app reads it, for one caller: every field present but the caller's place on the waiting list, there only while they wait. */
@@ -108,15 +116,19 @@ interface SeriesParts {
   tail: string;
 }
 
-/** Kept series at most per process; past it the kept ones are dropped and read again as needed. */
-const MAX_KEPT_SERIES = 50_000;
-const keptSeries = new WeakMap<object, Map<number, SeriesParts>>();
+const keptSeries = new KeptStore<number, SeriesParts>('series');
 
 const str = JSON.stringify;
 
 async function seriesParts(db: Db, ids: number[]): Promise<Map<number, SeriesParts>> {
   const kept = keptOf(keptSeries, db);
-  const missing = [...new Set(ids.filter((id) => !kept.has(id)))];
+  // The call's own map of what it asked for: an entry kept now may be gone by the time it is read.
+  const parts = new Map<number, SeriesParts>();
+  for (const id of ids) {
+    const p = kept.get(id);
+    if (p) parts.set(id, p);
+  }
+  const missing = [...new Set(ids.filter((id) => !parts.has(id)))];
   countLookUp('series', true, ids.length - missing.length);
   countLookUp('series', false, missing.length);
   if (missing.length > 0) {
@@ -140,9 +152,8 @@ async function seriesParts(db: Db, ids: number[]): Promise<Map<number, SeriesPar
       ])
       .where('id', 'in', missing)
       .execute();
-    if (kept.size + rows.length > MAX_KEPT_SERIES) kept.clear();
     for (const r of rows) {
-      kept.set(r.id, {
+      const p: SeriesParts = {
         head:
           `"termins_temp_id":${Number(r.id)},"sport_name":${str(sportName(r.sport_id))},` +
           `"city":${str(r.city_name)},"location_name":${str(r.location_name)},"day_in_week":${str(r.day_in_week)}`,
@@ -152,10 +163,12 @@ async function seriesParts(db: Db, ids: number[]): Promise<Map<number, SeriesPar
           `"max_players":${Number(r.max_players)},"country_name":${str(countryName(r.country_code))},` +
           `"country_code":${str(r.country_code)},"city_id":${Number(r.city_id)},` +
           `"street_name":${str(r.street)},"street_number":${str(r.street_number)}`,
-      });
+      };
+      kept.set(r.id, p);
+      parts.set(r.id, p);
     }
   }
-  return kept;
+  return parts;
 }
 
 /** What changes of a listed game, read for every request. */
@@ -319,9 +332,7 @@ interface KeptSearch {
   recordEnd: number[];
 }
 
-/** Kept answers at most per process (each up to 100 games of some 400 bytes); past it the oldest goes. */
-const MAX_KEPT_SEARCHES = 1_000;
-const keptSearches = new WeakMap<object, Map<string, KeptSearch>>();
+const keptSearches = new KeptStore<string, KeptSearch>('searches');
 /** Later than any start. */
 const NEVER = '\uffff';
 
@@ -333,9 +344,7 @@ interface KeptFlags {
   favourites: Map<number, number>;
 }
 
-/** Callers' flags kept at most per process; past it the oldest goes. */
-const MAX_KEPT_FLAGS = 10_000;
-const keptFlags = new WeakMap<object, Map<number, KeptFlags>>();
+const keptFlags = new KeptStore<number, KeptFlags>('flags');
 
 /** The kept answer for one caller: `bare`, with the records that carry the caller's flags written anew. */
 function keptAnswer(
@@ -455,7 +464,7 @@ function callerFlags(
 
 async function readCallerFlags(
   db: Db,
-  all: Map<number, KeptFlags>,
+  all: Kept<number, KeptFlags>,
   callerId: number,
   now: string,
 ): Promise<KeptFlags> {
@@ -465,7 +474,7 @@ async function readCallerFlags(
     else if (r.series_id === null) flags.applied.add(Number(r.game_id));
     else flags.favourites.set(Number(r.series_id), Number(r.favourite_id));
   }
-  keepRead(all, callerId, flags, MAX_KEPT_FLAGS);
+  keepRead(all, callerId, flags);
   return flags;
 }
 
@@ -574,7 +583,7 @@ async function readSearch(
     { version: version ?? lookedUp, readAt: q.now, validUntil: listed[0]?.row.starts_at ?? NEVER },
     listed,
   );
-  keepRead(keptOf(keptSearches, db), key, read, MAX_KEPT_SEARCHES);
+  keepRead(keptOf(keptSearches, db), key, read);
   return read;
 }
 
@@ -614,9 +623,7 @@ interface KeptFavourites {
   json: string;
 }
 
-/** Callers' favourites kept at most per process (each some 2 KB); past it the oldest goes. */
-const MAX_KEPT_FAVOURITES = 10_000;
-const keptFavourites = new WeakMap<object, Map<number, KeptFavourites>>();
+const keptFavourites = new KeptStore<number, KeptFavourites>('favourites');
 
 const favouritesHeadQuery = compiledOnce(
   (_db: Db, keyHash: string) => sql<SearchHeadRow>`SELECT me.caller_id, me.flags_version,
@@ -657,7 +664,7 @@ export async function favouriteGames(db: Db, keyHash: string, now: string): Prom
   const latest = all.get(callerId);
   if (!latest || (latest.flagsVersion <= readAt.flagsVersion && latest.version <= readAt.version)) {
     const validUntil = firstRow?.starts_at ?? NEVER;
-    keepNewest(all, callerId, { ...readAt, readAt: now, validUntil, json }, MAX_KEPT_FAVOURITES);
+    all.set(callerId, { ...readAt, readAt: now, validUntil, json });
   }
   return { callerId, json };
 }
@@ -769,9 +776,7 @@ interface KeptGame {
   dismissed: boolean;
 }
 
-/** Kept games at most per process (each some 1 to 2 KB); past it the oldest goes. */
-const MAX_KEPT_GAMES = 10_000;
-const keptGames = new WeakMap<object, Map<number, KeptGame>>();
+const keptGames = new KeptStore<number, KeptGame>('games');
 
 const gameHeadQuery = compiledOnce(
   (_db: Db, keyHash: string, gameId: number) => sql<SearchHeadRow>`SELECT
@@ -809,7 +814,7 @@ async function readGame(db: Db, gameId: number, now: string): Promise<KeptGame |
     series: { id: g.series_id, visibility: g.visibility, organiser_id: g.organiser_id },
     dismissed: Number(g.dismissed) === 1,
   };
-  keepRead(keptOf(keptGames, db), gameId, read, MAX_KEPT_GAMES);
+  keepRead(keptOf(keptGames, db), gameId, read);
   return read;
 }
 

@@ -1,5 +1,6 @@
-import { expect, it } from 'vitest';
-import { InFlight } from './kept';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CACHE_MB } from '../settings';
+import { InFlight, KeptStore, cacheBytes, cachesOn, keepRead, setCacheBudget } from './kept';
 
 /** A read that answers when told to, counting how often it was started. */
 function reads() {
@@ -48,4 +49,58 @@ it('gives a failed read to those that waited for it, and reads again after it', 
   expect(r.started()).toBe(2);
   r.ends[1]?.('read');
   expect(await again).toBe('read');
+});
+
+describe('the one cache of a process', () => {
+  afterEach(() => setCacheBudget(Number(process.env.CACHE_MB ?? DEFAULT_CACHE_MB)));
+  const text = (kb: number) => 'x'.repeat(kb * 1024);
+
+  it('drops the entries least recently read once its budget is spent, whichever store they are in', () => {
+    setCacheBudget(1);
+    const games = new KeptStore<number, string>('test games');
+    const searches = new KeptStore<string, string>('test searches');
+    const db = {};
+    games.of(db).set(0, text(50));
+    for (let i = 1; i < 40; i++) {
+      // Read again and again, the first game stays while the others come and go.
+      expect(games.of(db).get(0)).toHaveLength(50 * 1024);
+      searches.of(db).set(`search ${i}`, text(50));
+    }
+    expect(searches.of(db).has('search 1')).toBe(false);
+    expect(searches.of(db).has('search 39')).toBe(true);
+    const held = (cacheBytes.get('test games') ?? 0) + (cacheBytes.get('test searches') ?? 0);
+    expect(held).toBeGreaterThan(900 * 1024);
+    expect(held).toBeLessThanOrEqual(1024 * 1024);
+    // One entry past a tenth of the budget is not kept, and leaves the others be.
+    searches.of(db).set('huge', text(200));
+    expect(searches.of(db).has('huge')).toBe(false);
+    expect(searches.of(db).has('search 39')).toBe(true);
+  });
+
+  it('keeps each store of each database apart, under the same key', () => {
+    setCacheBudget(1);
+    const a = new KeptStore<number, string>('test a');
+    const b = new KeptStore<number, string>('test b');
+    const [one, two] = [{}, {}];
+    a.of(one).set(1, 'a one');
+    a.of(two).set(1, 'a two');
+    b.of(one).set(1, 'b one');
+    expect([a.of(one).get(1), a.of(two).get(1), b.of(one).get(1), b.of(two).get(1)]).toEqual([
+      'a one',
+      'a two',
+      'b one',
+      undefined,
+    ]);
+  });
+
+  it('keeps nothing past a call with a budget of 0, and what the call holds within it', () => {
+    setCacheBudget(0);
+    const store = new KeptStore<number, { version: number }>('test off');
+    const kept = store.of({});
+    keepRead(kept, 1, { version: 2 });
+    keepRead(kept, 1, { version: 1 });
+    expect(kept.get(1)).toEqual({ version: 2 });
+    expect(store.of({}).get(1)).toBeUndefined();
+    expect(cachesOn()).toBe(false);
+  });
 });

@@ -1,65 +1,195 @@
-// What a process keeps of the database's answers, per database handle (tests open several
-// in one process), each map bounded: losing any of it costs only a look-up.
+import { LRUCache } from 'lru-cache';
 
-/** Whether this process keeps anything; CACHE_MB=0 turns every cache off. */
-let keeping = true;
+// What a process keeps of the database's answers, in one cache with one budget in bytes
+// (CACHE_MB): the entries least recently read go first, whichever kind they are. Losing any
+// of it costs only a look-up. Each kind of thing kept is a store of its own name; its
+// entries are kept per database handle (tests open several in one process).
 
-/** Sets this process's cache budget in megabytes; 0 reads everything anew at every request. */
-export function setCacheBudget(megabytes: number): void {
-  keeping = megabytes > 0;
-}
-
-export function cachesOn(): boolean {
-  return keeping;
+/** An entry of the one cache: the value, whose store it is, and its estimated bytes. */
+interface Entry {
+  value: unknown;
+  store: string;
+  bytes: number;
 }
 
 /** Hits and misses of each cache of this process, counted where the cache is consulted. */
 export const cacheCounts = new Map<string, { hits: number; misses: number }>();
+/** The estimated bytes each cache holds now. */
+export const cacheBytes = new Map<string, number>();
+
+let budget = 0;
+let cache: LRUCache<string, Entry> | undefined;
+
+function adjustBytes(store: string, by: number): void {
+  cacheBytes.set(store, (cacheBytes.get(store) ?? 0) + by);
+}
+
+/** Sets this process's cache budget in megabytes; 0 reads everything anew at every request. */
+export function setCacheBudget(megabytes: number): void {
+  const bytes = megabytes * 1024 * 1024;
+  if (bytes === budget && (cache !== undefined) === bytes > 0) return;
+  cache?.clear();
+  budget = bytes;
+  cache =
+    bytes > 0
+      ? new LRUCache<string, Entry>({
+          maxSize: bytes,
+          // An entry larger than a tenth of the budget would push out too many others.
+          maxEntrySize: Math.max(1, Math.floor(bytes / 10)),
+          sizeCalculation: (entry) => entry.bytes,
+          // Also for an entry replaced by a newer one: its bytes are counted afresh.
+          dispose: (entry) => adjustBytes(entry.store, -entry.bytes),
+        })
+      : undefined;
+}
+
+/** The bytes the caches of this process may hold together. */
+export function cacheBudget(): number {
+  return budget;
+}
+
+export function cachesOn(): boolean {
+  return cache !== undefined;
+}
 
 /** Counts `n` look-ups of the cache, found current (`hit`) or read from the database. */
-export function countLookUp(cache: string, hit: boolean, n = 1): void {
-  let counts = cacheCounts.get(cache);
+export function countLookUp(store: string, hit: boolean, n = 1): void {
+  let counts = cacheCounts.get(store);
   if (!counts) {
     counts = { hits: 0, misses: 0 };
-    cacheCounts.set(cache, counts);
+    cacheCounts.set(store, counts);
   }
   if (hit) counts.hits += n;
   else counts.misses += n;
 }
 
-export function keptOf<K, V>(store: WeakMap<object, Map<K, V>>, db: object): Map<K, V> {
-  // With the caches off a map of the call's own: what it holds is gone when the call ends.
-  if (!keeping) return new Map();
-  let kept = store.get(db);
-  if (!kept) {
-    kept = new Map();
-    store.set(db, kept);
+/**
+ * A rough count of the bytes a kept value holds (strings of one byte a character, as the
+ * JSON kept is mostly Latin; 8 per number and per slot, a few dozen per object), for the
+ * budget: what counts is that a game of 1,000 players weighs what its text weighs.
+ */
+export function approximateBytes(value: unknown, depth = 0): number {
+  if (typeof value === 'string') return 16 + value.length;
+  if (typeof value !== 'object' || value === null) return 8;
+  if (depth > 3) return 64;
+  if (Buffer.isBuffer(value)) return 96 + value.byteLength;
+  let bytes = 32;
+  if (value instanceof Map) {
+    for (const [k, v] of value)
+      bytes += 24 + approximateBytes(k, depth + 1) + approximateBytes(v, depth + 1);
+  } else if (value instanceof Set) {
+    for (const v of value) bytes += 16 + approximateBytes(v, depth + 1);
+  } else if (Array.isArray(value)) {
+    for (const v of value)
+      bytes += 8 + (typeof v === 'object' ? approximateBytes(v, depth + 1) : 8);
+  } else {
+    for (const v of Object.values(value)) bytes += 8 + approximateBytes(v, depth + 1);
   }
-  return kept;
+  return bytes;
 }
 
-/** Keeps the value as the newest of the map, dropping the oldest past `max`. */
-export function keepNewest<K, V>(kept: Map<K, V>, key: K, value: V, max: number): void {
-  kept.delete(key);
-  if (kept.size >= max) {
-    const oldest = kept.keys().next();
-    if (!oldest.done) kept.delete(oldest.value);
+/**
+ * One kind of kept thing by key, seen through the one cache; a Map's ways, bounded by the
+ * budget. With the caches off, a map of the call's own: what it holds is gone when the call
+ * ends.
+ */
+export class Kept<K extends string | number, V> {
+  private readonly own: Map<K, V> | undefined;
+
+  constructor(
+    private readonly store: string,
+    private readonly prefix: string,
+    private readonly cache: LRUCache<string, Entry> | undefined,
+  ) {
+    if (!cache) this.own = new Map();
   }
-  kept.set(key, value);
+
+  get(key: K): V | undefined {
+    if (this.own) return this.own.get(key);
+    return this.cache?.get(this.prefix + key)?.value as V | undefined;
+  }
+
+  has(key: K): boolean {
+    if (this.own) return this.own.has(key);
+    return this.cache?.has(this.prefix + key) ?? false;
+  }
+
+  set(key: K, value: V): void {
+    if (this.own) {
+      this.own.set(key, value);
+      return;
+    }
+    if (!this.cache) return;
+    const k = this.prefix + key;
+    const bytes = 48 + k.length + approximateBytes(value);
+    this.cache.set(k, { value, store: this.store, bytes });
+    // Not kept when it alone is past an entry's bound.
+    if (this.cache.has(k)) adjustBytes(this.store, bytes);
+  }
+
+  delete(key: K): void {
+    if (this.own) this.own.delete(key);
+    else this.cache?.delete(this.prefix + key);
+  }
+}
+
+/** A store of kept things, named as its counts and bytes are reported. */
+export class KeptStore<K extends string | number, V> {
+  private readonly byDb = new WeakMap<
+    object,
+    { cache: LRUCache<string, Entry>; kept: Kept<K, V> }
+  >();
+  private static handles = new WeakMap<object, number>();
+  private static nextHandle = 1;
+
+  /**
+   * `textKeys`: its keys are JSON texts, used as they stand (their hash is kept with the
+   * string); they start with no character the other stores' keys start with.
+   */
+  constructor(
+    readonly name: string,
+    private readonly options: { textKeys?: boolean } = {},
+  ) {}
+
+  /** The store's entries for this database handle. */
+  of(db: object): Kept<K, V> {
+    const now = cache;
+    // With the caches off it keeps nothing: each look-up reads anew.
+    if (!now) return new Kept(this.name, '', undefined);
+    const held = this.byDb.get(db);
+    if (held?.cache === now) return held.kept;
+    let handle = KeptStore.handles.get(db);
+    if (handle === undefined) {
+      handle = KeptStore.nextHandle++;
+      KeptStore.handles.set(db, handle);
+    }
+    // Every key starts with a character no JSON text starts with, so no two stores meet.
+    const prefix = this.options.textKeys ? '' : `\u0001${handle}${this.name}:`;
+    const kept = new Kept<K, V>(this.name, prefix, now);
+    this.byDb.set(db, { cache: now, kept });
+    return kept;
+  }
+}
+
+/** A store's entries for the handle; nothing is kept with the caches off. */
+export function keptOf<K extends string | number, V>(
+  store: KeptStore<K, V>,
+  db: object,
+): Kept<K, V> {
+  return store.of(db);
 }
 
 /**
  * Keeps an answer read after count `version` unless one read after a later count is kept
  * already: a slow read that ends last must not replace a newer one.
  */
-export function keepRead<K, V extends { version: number }>(
-  kept: Map<K, V>,
+export function keepRead<K extends string | number, V extends { version: number }>(
+  kept: Kept<K, V>,
   key: K,
   value: V,
-  max: number,
 ): void {
   const held = kept.get(key);
-  if (!held || held.version <= value.version) keepNewest(kept, key, value, max);
+  if (!held || held.version <= value.version) kept.set(key, value);
 }
 
 /**

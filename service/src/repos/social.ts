@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import { type Db } from '../db/database';
-import { countLookUp, keepRead, keptOf } from './kept';
+import { KeptStore, countLookUp, keepRead, keptOf } from './kept';
 import { callerOf } from './users';
 
 export async function friendsOf(db: Db, userId: number) {
@@ -117,9 +117,7 @@ interface KeptNotices {
   json: string;
 }
 
-/** Callers' notifications kept at most per process (each some 8 KB); past it the oldest goes. */
-const MAX_KEPT_NOTICES = 2_000;
-const keptNotices = new WeakMap<object, Map<number, KeptNotices>>();
+const keptNotices = new KeptStore<number, KeptNotices>('notifications');
 
 const noticesHeadQuery = compiledOnce(
   (_db: Db, keyHash: string) => sql<{ caller_id: number; version: number }>`SELECT me.caller_id,
@@ -162,7 +160,7 @@ export async function notificationsOf(
   // Labelled with the count read with the notifications; none with that of the look-up before,
   // as one state whatever moved in between.
   const readAt = rows[0] === undefined ? version : Number(rows[0].version);
-  keepRead(all, callerId, { version: readAt, limit, json }, MAX_KEPT_NOTICES);
+  keepRead(all, callerId, { version: readAt, limit, json });
   return { callerId, json, kept: false };
 }
 

@@ -12,7 +12,7 @@ import { type Schema } from '../db/schema';
 import { type KeyUse } from '../keyUse';
 import { type ServiceLimits } from '../limits';
 import { type Mailer } from '../mail/mailer';
-import { cachesOn, countLookUp } from '../repos/kept';
+import { KeptStore, cachesOn, countLookUp, keptOf } from '../repos/kept';
 import { type AuthUser, userByKeyHash } from '../repos/users';
 import { type PasswordHasher, secretHash } from '../secrets';
 import { type Settings } from '../settings';
@@ -64,9 +64,12 @@ export class JsonText {
   ) {}
 }
 
-/** Answers kept as bytes at most, by field; each of a kept text (a search answer, some 22 KB). */
-const MAX_KEPT_ANSWERS = 1_000;
-const keptAnswers = new Map<string, Map<string, Buffer>>();
+/** Answers kept as bytes, by their kept text (a search answer, some 22 KB). */
+const keptAnswers = new KeptStore<string, { name: string; bytes: Buffer }>('answers', {
+  textKeys: true,
+});
+/** The answers' bytes are the process's, whichever database wrote their text. */
+const PROCESS = {};
 
 /**
  * The bytes of an answer whose one field is a kept text: written and encoded once, then
@@ -74,18 +77,13 @@ const keptAnswers = new Map<string, Map<string, Buffer>>();
  */
 function keptAnswerBytes(name: string, value: JsonText): Buffer {
   if (!cachesOn()) return Buffer.from(envelopeText({ [name]: value }));
-  let byText = keptAnswers.get(name);
-  if (!byText) {
-    byText = new Map();
-    keptAnswers.set(name, byText);
-  }
-  let bytes = byText.get(value.text);
-  countLookUp('answers', bytes !== undefined);
-  if (!bytes) {
-    if (byText.size >= MAX_KEPT_ANSWERS) byText.clear();
-    bytes = Buffer.from(envelopeText({ [name]: value }));
-    byText.set(value.text, bytes);
-  }
+  const byText = keptOf(keptAnswers, PROCESS);
+  const kept = byText.get(value.text);
+  const hit = kept !== undefined && kept.name === name;
+  countLookUp('answers', hit);
+  if (hit) return kept.bytes;
+  const bytes = Buffer.from(envelopeText({ [name]: value }));
+  byText.set(value.text, { name, bytes });
   return bytes;
 }
 
