@@ -13,6 +13,8 @@
  *   BENCH_TRAFFIC_SECONDS            seconds per run (BENCH_SECONDS, else 5), after 1 s of warm-up
  *   BENCH_TRAFFIC_BASELINE=/other/checkout   also runs that checkout's service before each
  *                                            configuration ("baseline" rows)
+ *   BENCH_TRAFFIC_DATABASES=sqlite,postgres   the databases of the `traffic` part
+ *   BENCH_TRAFFIC_MIXES=2,10         the shares of writes, in per cent
  *   BENCH_LOOKUPS=pipeline,pool      the ways of PG_LOOKUPS to compare, BENCH_LOOKUP_ROUNDS (3) times each
  */
 import fs from 'node:fs';
@@ -55,7 +57,8 @@ const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const CALLERS = 5000;
 /** The exponent of the popularity of callers, searches and games: rank k is drawn ∝ 1/(k+1)^s. */
 const SKEW = 1;
-const WRITE_SHARES = [0.02, 0.1];
+const WRITE_SHARES = list('BENCH_TRAFFIC_MIXES', '2,10').map((p) => Number(p) / 100);
+const DATABASES = list('BENCH_TRAFFIC_DATABASES', 'sqlite,postgres');
 const REQUEST_FILE = path.join(__dirname, 'traffic-request.cjs');
 
 interface Figures {
@@ -188,6 +191,15 @@ async function cacheFigures(url: string, procs: number): Promise<string> {
     .map(([name, c]) => `${name} ${((100 * c.hits) / (c.hits + c.misses)).toFixed(0)}%`);
   const rss = /^process_resident_memory_bytes (\S+)$/m.exec(text)?.[1];
   if (rss) rates.push(`RSS ${(Number(rss) / procs / 2 ** 20).toFixed(0)} MB/process`);
+  // What the caches hold by their own estimate, against their budget (both summed over the processes).
+  let cached = 0;
+  for (const m of text.matchAll(/^kelvato_cache_bytes\{cache="[^"]+"\} (\S+)$/gm))
+    cached += Number(m[1]);
+  const budget = Number(/^kelvato_cache_budget_bytes (\S+)$/m.exec(text)?.[1] ?? 0);
+  if (budget > 0)
+    rates.push(
+      `cached ${(cached / procs / 2 ** 20).toFixed(0)} of ${(budget / procs / 2 ** 20).toFixed(0)} MB/process`,
+    );
   return rates.join(', ');
 }
 
@@ -315,17 +327,18 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
     printRows(title, rows);
   };
 
-  if (parts.includes('traffic'))
+  const traffic = (db: string) => parts.includes('traffic') && DATABASES.includes(db);
+  if (traffic('sqlite'))
     await mixes('Real traffic on SQLite (ratio: to the ceiling of as many processes)', {
       DATA_DIR: path.join(dir, 'sqlite'),
     });
 
-  if (!parts.includes('traffic') && !parts.includes('lookups')) return;
+  if (!traffic('postgres') && !parts.includes('lookups')) return;
   const server = benchPostgres();
   try {
     const pgDir = path.join(dir, 'pg');
     fs.mkdirSync(pgDir, { recursive: true });
-    if (parts.includes('traffic')) {
+    if (traffic('postgres')) {
       const url = await copyWorld(server.url, 'kelvato_bench_traffic', seeded);
       await mixes('Real traffic on PostgreSQL (ratio: to the ceiling of as many processes)', {
         DATA_DIR: pgDir,
