@@ -332,6 +332,7 @@ interface KeptSearch {
   recordEnd: number[];
 }
 
+/** Kept answers of searches (each up to 100 games of some 400 bytes), by what they asked. */
 const keptSearches = new KeptStore<string, KeptSearch>('searches');
 /** Later than any start. */
 const NEVER = '\uffff';
@@ -344,6 +345,7 @@ interface KeptFlags {
   favourites: Map<number, number>;
 }
 
+/** Callers' flags, by caller. */
 const keptFlags = new KeptStore<number, KeptFlags>('flags');
 
 /** The kept answer for one caller: `bare`, with the records that carry the caller's flags written anew. */
@@ -623,6 +625,7 @@ interface KeptFavourites {
   json: string;
 }
 
+/** Callers' favourites as answered (each some 2 KB), by caller. */
 const keptFavourites = new KeptStore<number, KeptFavourites>('favourites');
 
 const favouritesHeadQuery = compiledOnce(
@@ -776,6 +779,7 @@ interface KeptGame {
   dismissed: boolean;
 }
 
+/** Games as every caller sees them (each some 1 to 2 KB, more with many players), by id. */
 const keptGames = new KeptStore<number, KeptGame>('games');
 
 const gameHeadQuery = compiledOnce(

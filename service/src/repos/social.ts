@@ -117,6 +117,7 @@ interface KeptNotices {
   json: string;
 }
 
+/** Callers' notifications as answered, by caller. */
 const keptNotices = new KeptStore<number, KeptNotices>('notifications');
 
 const noticesHeadQuery = compiledOnce(
