@@ -91,13 +91,14 @@ function preparePlan(file: string, planFile: string): { searches: number; games:
   const now = new Date().toISOString().slice(0, 16).replace('T', ' ');
   const created = new Date().toISOString();
   const insertKey = sqlite.prepare(
-    'INSERT INTO api_keys (key_hash, user_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO api_keys (key_hash, user_id, created_at, used_on) VALUES (?, ?, ?, ?)',
   );
   const callers: Array<{ id: number; key: string }> = [];
   sqlite.transaction(() => {
     for (let id = 1; id <= CALLERS; id++) {
       const key = newSecret();
-      insertKey.run(secretHash(key), id, created);
+      // Used today: a key with no day of use is swept as idle when the service starts.
+      insertKey.run(secretHash(key), id, created, created.slice(0, 10));
       callers.push({ id, key });
     }
   })();
