@@ -160,9 +160,9 @@ async function measureTraffic(url: string, planFile: string, writes: number): Pr
   return figures(options);
 }
 
-async function figures(options: autocannon.Options): Promise<Figures> {
+async function figures(options: autocannon.Options, seconds = SECONDS): Promise<Figures> {
   await autocannon({ ...options, duration: 1 });
-  const r = await autocannon({ ...options, duration: SECONDS });
+  const r = await autocannon({ ...options, duration: seconds });
   const failures = Object.entries(r.statusCodeStats ?? {})
     .filter(([code]) => Number(code) >= 500)
     .reduce((n, [, s]) => n + s.count, 0);
@@ -271,12 +271,16 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
   const ceilingRows: Row[] = [];
   for (const n of PROCS) {
     const bare = await run.startProcess(['bench/service/bare.ts'], { WORKERS: String(n) });
-    const f = await figures({
-      url: `${bare.url}/hello`,
-      connections: CONNECTIONS,
-      requests: [{}],
-      ...(LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {}),
-    });
+    const f = await figures(
+      {
+        url: `${bare.url}/hello`,
+        connections: CONNECTIONS,
+        requests: [{}],
+        ...(LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {}),
+      },
+      // A long run is for the service's memory; the ceiling is steady within seconds.
+      Math.min(SECONDS, 10),
+    );
     await bare.stop();
     ceilings.set(n, f.rps);
     ceilingRows.push({ name: 'bare Fastify JSON (ceiling)', procs: n, f, ratio: 1, note: '' });
