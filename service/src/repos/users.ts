@@ -21,6 +21,7 @@ const USER_COLUMNS = everyColumn<UserTable>({
   status: true,
   created_at: true,
   flags_version: true,
+  reminders_by_mail: true,
 });
 const COUNTRY_COLUMNS = everyColumn<CountryTable>({
   code: true,
