@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { expect, it } from 'vitest';
 import { testDatabase } from './testing/harness';
 import { formRequest, startServiceProcess } from './testing/processes';
@@ -24,24 +25,32 @@ it.each([
       const applied = new Map<number, boolean>();
       const unanswered: string[] = [];
 
+      // Each player keeps one connection, opened by their first request: a request written on
+      // it before the signal has reached the service, while one still opening a connection when
+      // the listener closes was never received.
       const playerLoop = async (p: Person) => {
-        while (!signalled) {
-          const apply = applied.get(p.id) !== true;
-          const sentBefore = !signalled;
-          try {
-            const res = await fetch(
-              apply ? `${running.api}termins/apply` : `${running.api}termins/signout/${gameId}`,
-              apply
-                ? formRequest('POST', { termins_in_dates_id: String(gameId) }, p.key)
-                : { method: 'DELETE', headers: { Authorization: p.key } },
-            );
-            await res.text();
-            if (res.status !== 200) throw new Error(`answered ${res.status}`);
-            applied.set(p.id, apply);
-          } catch (error) {
-            if (sentBefore) unanswered.push(`${p.username}: ${String(error)}`);
-            return;
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        try {
+          while (!signalled) {
+            const apply = applied.get(p.id) !== true;
+            const sentBefore = !signalled;
+            try {
+              const status = await send(
+                agent,
+                apply ? `${running.api}termins/apply` : `${running.api}termins/signout/${gameId}`,
+                apply
+                  ? formRequest('POST', { termins_in_dates_id: String(gameId) }, p.key)
+                  : { method: 'DELETE', headers: { Authorization: p.key } },
+              );
+              if (status !== 200) throw new Error(`answered ${status}`);
+              applied.set(p.id, apply);
+            } catch (error) {
+              if (sentBefore) unanswered.push(`${p.username}: ${String(error)}`);
+              return;
+            }
           }
+        } finally {
+          agent.destroy();
         }
       };
       const loops = players.map(playerLoop);
@@ -69,3 +78,20 @@ it.each([
     }
   },
 );
+
+/** Sends a request through the agent's connection and answers its status once the body is read. */
+function send(agent: http.Agent, url: string, init: RequestInit): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { agent, method: init.method, headers: init.headers as http.OutgoingHttpHeaders },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(typeof init.body === 'string' ? init.body : undefined);
+  });
+}
