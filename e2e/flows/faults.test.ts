@@ -24,6 +24,7 @@ let service: GameServiceUnderTest;
  */
 const users = {} as Record<'newcomer' | 'organiser' | 'inviter', ActiveUser>;
 const PLACE = 'Fault Field';
+let organisersGame: number;
 
 startFlowWorld((b, s) => {
   [browser, service] = [b, s];
@@ -35,7 +36,7 @@ beforeAll(async () => {
     service.createActiveUser({ country: 'SE' }),
     service.createActiveUser(),
   ]);
-  await createGame(service, users.organiser, { locationName: PLACE });
+  organisersGame = await createGame(service, users.organiser, { locationName: PLACE });
 }, 60_000);
 
 interface Flow {
@@ -44,6 +45,8 @@ interface Flow {
    * case's own (`newPlayer`, for flows that change what the next run finds), or nobody.
    */
   as?: keyof typeof users | 'newPlayer' | 'signedOut';
+  /** Prepares what the case's own `newPlayer` finds (games, favourites, friends) before the page opens. */
+  setUp?(user: ActiveUser): Promise<void>;
   /** Sent as the page opens: the fault is on from the start. */
   atStart?: boolean;
   /** Brings the page to where the request is sent (the fault is not on yet). */
@@ -102,6 +105,63 @@ const settingsShown = async (page: Page) => {
   await reminderSwitch(page).waitFor();
 };
 const INVITATION_OFFER = 'Invitation for the user';
+const NO_FAVOURITES = 'You have no favourite games. Find one and apply.';
+
+/** Sends a request as `user` through the API, for a case's set-up. */
+async function asUser(
+  user: ActiveUser,
+  path: string,
+  form?: Record<string, string>,
+  method?: 'PUT',
+) {
+  const answer = await service.api(path, { key: user.apiKey, form, method });
+  if (answer.error) throw new Error(`${path} refused: ${String(answer.message)}`);
+  return answer;
+}
+/** The series of a game occurrence. */
+async function seriesOf(user: ActiveUser, occurrence: number): Promise<string> {
+  const game = await asUser(user, `termin/${occurrence}`);
+  return String((game.gameData as { termins_temp_id: number }).termins_temp_id);
+}
+/** `user` organises a game of their own, found on Home; with `locked` or `private` it starts so. */
+const organises =
+  (how: { locked?: boolean; private?: boolean } = {}) =>
+  async (user: ActiveUser) => {
+    const occurrence = await createGame(service, user, {
+      locationName: PLACE,
+      visibility: how.private ? 'Private' : 'Public',
+    });
+    if (how.locked) {
+      await asUser(user, `termin/lock/${await seriesOf(user, occurrence)}`, {}, 'PUT');
+    }
+  };
+const pressed = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true, pressed: true });
+/** The game of Home's list opened, and waited for. */
+const openOwnGame = async (page: Page) => {
+  await homeIdle(page);
+  await page.getByRole('button', { name: /Football in Lund/ }).click();
+  await heading(page, `Football in Lund, at ${PLACE}`).waitFor();
+};
+const openSettings = async (page: Page) => {
+  await openOwnGame(page);
+  await button(page, 'Game settings').click();
+  await button(page, 'Public').waitFor();
+};
+/** Presses `name` unless the switch it belongs to shows `done` already (a spoiled answer hid a change made). */
+const pressUnless = (name: string, done: (page: Page) => Locator) => async (page: Page) => {
+  if (!(await done(page).isVisible())) await button(page, name).click();
+};
+const settingsRow = (press: string, shows: string, start = {}): Flow => {
+  const done = (page: Page) => page.getByText(shows, { exact: true });
+  return {
+    as: 'newPlayer',
+    setUp: organises(start),
+    reach: openSettings,
+    act: pressUnless(press, done),
+    done,
+  };
+};
 
 /** The flow that reaches each request; a request joins the suite by a row here. */
 const FLOWS: Partial<Record<RequestName, Flow>> = {
@@ -115,7 +175,7 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
   incomingTermins: {
     atStart: true,
     act: async () => {},
-    done: (page) => page.getByText('You have no favourite games. Find one and apply.'),
+    done: (page) => page.getByText(NO_FAVOURITES),
   },
   notifications: {
     reach: homeIdle,
@@ -169,6 +229,57 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
       if (await button(page, 'GOING ?').isVisible()) await button(page, 'GOING ?').click();
     },
     done: (page) => button(page, 'GOING'),
+  },
+  signout: {
+    as: 'newPlayer',
+    setUp: async (user) => {
+      await asUser(user, 'termins/apply', { termins_in_dates_id: String(organisersGame) });
+    },
+    reach: async (page) => {
+      await openOwnGame(page);
+      await pressed(page, 'GOING').or(pressed(page, 'NOT GOING')).first().waitFor();
+    },
+    act: pressUnless('GOING', (page) => pressed(page, 'NOT GOING')),
+    done: (page) => pressed(page, 'NOT GOING'),
+  },
+  setVisibilityToPrivate: settingsRow('Private', 'Private and Not locked'),
+  setVisibilityToPublic: settingsRow('Public', 'Public and Not locked', {
+    private: true,
+  }),
+  lock: settingsRow('Locked', 'Public and Locked'),
+  unlock: settingsRow('Not locked', 'Public and Not locked', { locked: true }),
+  callToAGame: {
+    as: 'organiser',
+    reach: async (page) => {
+      await openOwnGame(page);
+      await button(page, 'Call friends to the game').click();
+      await heading(page, 'Select who you want to call for the game:').waitFor();
+    },
+    // With nobody chosen the call still goes out.
+    act: (page) => button(page, 'Invite to game').click(),
+    done: (page) => page.getByRole('alertdialog', { name: /^Called \d+ friends? to the game/ }),
+  },
+  dismissFromToday: {
+    as: 'newPlayer',
+    setUp: organises(),
+    reach: async (page) => {
+      await homeIdle(page);
+      if (await page.getByRole('button', { name: /Football in Lund/ }).isVisible()) {
+        await openOwnGame(page);
+      }
+    },
+    // A spoiled answer may hide a dismissal made: Home then lists nothing left to dismiss.
+    act: async (page) => {
+      if (!(await button(page, 'Dismiss game').isVisible())) return;
+      await button(page, 'Dismiss game').click();
+      await dialog(page, 'Are you sure you want to dismiss this game?')
+        .getByRole('button', { name: 'Dismiss', exact: true })
+        .click();
+    },
+    done: (page) =>
+      dialog(page, 'The game is dismissed from today on.').or(
+        page.getByText(NO_FAVOURITES).filter({ visible: true }),
+      ),
   },
   termin: {
     as: 'organiser',
@@ -246,14 +357,7 @@ const NOT_YET_REACHED: readonly RequestName[] = [
   'citiesByFilter',
   'createGame',
   'makeFavourite',
-  'signout',
   'removeFavourite',
-  'dismissFromToday',
-  'setVisibilityToPublic',
-  'setVisibilityToPrivate',
-  'lock',
-  'unlock',
-  'callToAGame',
   'addFriend',
   // Ends the key on the service, so each case would need a sign-in of its own to try again.
   'logout',
@@ -281,6 +385,7 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
     if (as !== 'signedOut') {
       const user =
         as === 'newPlayer' ? await service.createActiveUser({ country: 'SE' }) : users[as];
+      if (as === 'newPlayer') await flow.setUp?.(user);
       await context.addInitScript(
         ([entry, key]) => {
           if (window.sessionStorage.getItem('kelvato-e2e-seeded') === null) {

@@ -1,4 +1,5 @@
-import { fakeContext, sampleUser } from '../../testing/fakes';
+import { UNREADABLE_ANSWER_TEXT } from '../../service/client';
+import { type PendingCall, fakeContext, sampleUser } from '../../testing/fakes';
 import { GameDetailsModel } from './GameDetailsModel';
 import { friendsJson, gameAnswer, ownGameJson } from './gameDetailsFixtures';
 import {
@@ -66,6 +67,14 @@ describe('visibility', () => {
     expect(f.sentAfter()).toEqual(['setVisibilityToPrivate']);
   });
 
+  it('shows a failure and reloads after an answer without "error" ({})', async () => {
+    const f = await loaded();
+    void f.model.toggleVisibility();
+    await f.service.pending('setVisibilityToPrivate').answer({});
+    expect(f.alerts.titles()).toEqual([VISIBILITY_FAILED_TITLE]);
+    expect(f.sentAfter()).toEqual(['setVisibilityToPrivate', 'termin']);
+  });
+
   it('sends the same change twice on two quick presses, decided on the record as last loaded', async () => {
     const f = await loaded();
     void f.model.toggleVisibility();
@@ -100,6 +109,19 @@ describe('locking', () => {
     void f.model.toggleLocking();
     await f.service.pending('lock').networkFailure();
     expect(f.alerts.titles()).toEqual([NETWORK]);
+    expect(f.sentAfter()).toEqual(['lock']);
+  });
+
+  it.each([
+    ['an unreadable answer', (p: PendingCall) => p.unreadable(), UNREADABLE_ANSWER_TEXT],
+    ['an answer without "error" ({})', (p: PendingCall) => p.answer({}), undefined],
+    ['a refusal without a message', (p: PendingCall) => p.answer({ error: true }), undefined],
+  ])('tells that it failed after %s, without a reload', async (_, answer, text) => {
+    const f = await loaded();
+    void f.model.toggleLocking();
+    await answer(f.service.pending('lock'));
+    expect(f.alerts.titles()).toEqual(['Unable to lock or unlock the game']);
+    expect(f.alerts.last().message).toBe(text);
     expect(f.sentAfter()).toEqual(['lock']);
   });
 });
@@ -170,6 +192,37 @@ describe('calling friends to the game', () => {
     expect(f.model.state.friendListCheck).toEqual([true, false, true]);
   });
 
+  it.each([
+    [
+      'an answer without "error" ({})',
+      (p: PendingCall) => p.answer({}),
+      'Unable to call friends to the game',
+    ],
+    [
+      'an acceptance without a message',
+      (p: PendingCall) => p.answer({ error: false }),
+      'The call has been sent',
+    ],
+  ])('names the outcome of %s and closes', async (_, answer, title) => {
+    const f = await loaded();
+    f.model.showCallToAGame();
+    void f.model.callToAGame();
+    await answer(f.service.pending('callToAGame'));
+    expect(f.alerts.titles()).toEqual([title]);
+    f.alerts.last().press('OK');
+    expect(f.model.state.modalCallToAGameVisible).toBe(false);
+  });
+
+  it('stays open with its selection and tells so after an unreadable answer', async () => {
+    const f = await loaded();
+    f.model.showCallToAGame();
+    void f.model.callToAGame();
+    await f.service.pending('callToAGame').unreadable();
+    expect(f.alerts.titles()).toEqual(['Unable to call friends to the game']);
+    expect(f.alerts.last().message).toBe(UNREADABLE_ANSWER_TEXT);
+    expect(f.model.state.modalCallToAGameVisible).toBe(true);
+  });
+
   it('stays open with its selection when the call gets no answer', async () => {
     const f = await loaded();
     f.model.showCallToAGame();
@@ -209,6 +262,26 @@ describe('dismissing the game', () => {
     await dismissal.answer(answer);
     expect(f.alerts.titles().slice(1)).toEqual([answer.message]);
     expect(f.nav.moves).toEqual([{ op: 'reset', entries: [{ name: 'Home' }] }]);
+  });
+
+  it.each([
+    ['an answer without "error" ({})', {}],
+    ['a refusal without a message', { error: true }],
+  ])('does not call it dismissed after %s', async (_, answer) => {
+    const f = await loaded();
+    void f.model.dismissGame();
+    await f.service.pending('dismissFromToday').answer(answer);
+    expect(f.alerts.titles()).toEqual(['Unable to dismiss the game']);
+    expect(f.nav.moves).toEqual([{ op: 'reset', entries: [{ name: 'Home' }] }]);
+  });
+
+  it('stays on the screen and tells so after an unreadable answer', async () => {
+    const f = await loaded();
+    void f.model.dismissGame();
+    await f.service.pending('dismissFromToday').unreadable();
+    expect(f.alerts.titles()).toEqual(['Unable to dismiss the game']);
+    expect(f.alerts.last().message).toBe(UNREADABLE_ANSWER_TEXT);
+    expect(f.nav.moves).toEqual([]);
   });
 
   it('stays on the screen when the dismissal gets no answer', async () => {

@@ -1,5 +1,6 @@
 import { requests } from '@kelvato/protocol';
 import type { AppContext } from '../../app/context';
+import { UNREADABLE_ANSWER_TEXT } from '../../service/client';
 import type { GameDetailsModel } from './GameDetailsModel';
 
 export const VISIBILITY_FAILED_TITLE = 'Unable to set game visibility';
@@ -11,6 +12,7 @@ const LOCKING_REFUSED_TITLE = 'Unable to lock or unlock the game';
 const CALL_ANSWERED_TITLE = 'The call has been sent';
 const CALL_REFUSED_TITLE = 'Unable to call friends to the game';
 const DISMISSED_TITLE = 'The game is dismissed';
+const DISMISS_REFUSED_TITLE = 'Unable to dismiss the game';
 
 /**
  * What the organiser does on the game details screen. Every request acts on the game's series and
@@ -48,7 +50,8 @@ export class OrganiserControls {
       this.ctx.alerts.show(VISIBILITY_FAILED_TITLE, VISIBILITY_FAILED_TEXT);
       return;
     }
-    if (outcome.answer.error) {
+    // An answer that does not say outright that nothing went wrong changed nothing.
+    if (outcome.answer.error !== false) {
       this.ctx.alerts.show(outcome.answer.message ?? VISIBILITY_FAILED_TITLE);
     }
     // Refused or not, the panel shows what the service now holds.
@@ -64,8 +67,13 @@ export class OrganiserControls {
       { seriesId: game.termins_temp_id },
       this.recordKey,
     );
-    if (outcome.kind !== 'answer') return;
-    if (outcome.answer.error) {
+    if (outcome.kind === 'network') return;
+    if (outcome.kind === 'unreadable') {
+      this.ctx.alerts.show(LOCKING_REFUSED_TITLE, UNREADABLE_ANSWER_TEXT);
+      return;
+    }
+    // Only an answer that says outright that nothing went wrong locked or unlocked the game.
+    if (outcome.answer.error !== false) {
       this.ctx.alerts.show(outcome.answer.message ?? LOCKING_REFUSED_TITLE);
       return;
     }
@@ -97,10 +105,16 @@ export class OrganiserControls {
       },
       this.recordKey,
     );
-    if (outcome.kind !== 'answer') return; // the dialog stays open with its selection
+    // Without an answer to read, the dialog stays open with its selection.
+    if (outcome.kind === 'network') return;
+    if (outcome.kind === 'unreadable') {
+      this.ctx.alerts.show(CALL_REFUSED_TITLE, UNREADABLE_ANSWER_TEXT);
+      return;
+    }
     const { error, message } = outcome.answer;
     // However the answer's alert is closed, the dialog closes with it.
-    this.ctx.alerts.show(message ?? (error ? CALL_REFUSED_TITLE : CALL_ANSWERED_TITLE), undefined, [
+    const title = message ?? (error === false ? CALL_ANSWERED_TITLE : CALL_REFUSED_TITLE);
+    this.ctx.alerts.show(title, undefined, [
       { text: 'OK', style: 'cancel', onPress: this.closeCallToAGame },
     ]);
   };
@@ -121,8 +135,13 @@ export class OrganiserControls {
       { seriesId: game.termins_temp_id },
       this.recordKey,
     );
-    if (outcome.kind !== 'answer') return; // the screen stays
-    this.ctx.alerts.show(outcome.answer.message ?? DISMISSED_TITLE);
+    if (outcome.kind === 'network') return; // the screen stays
+    if (outcome.kind === 'unreadable') {
+      this.ctx.alerts.show(DISMISS_REFUSED_TITLE, UNREADABLE_ANSWER_TEXT);
+      return;
+    }
+    const { error, message } = outcome.answer;
+    this.ctx.alerts.show(message ?? (error === false ? DISMISSED_TITLE : DISMISS_REFUSED_TITLE));
     this.ctx.nav.reset([{ name: 'Home' }]);
   };
 }
