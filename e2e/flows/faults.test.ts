@@ -257,7 +257,7 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
     },
     // With nobody chosen the call still goes out.
     act: (page) => button(page, 'Invite to game').click(),
-    done: (page) => page.getByRole('alertdialog', { name: /^Called \d+ friends? to the game/ }),
+    done: (page) => dialog(page, 'No friends were called.'),
   },
   dismissFromToday: {
     as: 'newPlayer',
