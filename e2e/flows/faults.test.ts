@@ -25,6 +25,7 @@ let service: GameServiceUnderTest;
 const users = {} as Record<'newcomer' | 'organiser' | 'inviter', ActiveUser>;
 const PLACE = 'Fault Field';
 let organisersGame: number;
+let organisersSeries: string;
 
 startFlowWorld((b, s) => {
   [browser, service] = [b, s];
@@ -37,6 +38,7 @@ beforeAll(async () => {
     service.createActiveUser(),
   ]);
   organisersGame = await createGame(service, users.organiser, { locationName: PLACE });
+  organisersSeries = await seriesOf(users.organiser, organisersGame);
 }, 60_000);
 
 interface Flow {
@@ -135,6 +137,7 @@ const organises =
       await asUser(user, `termin/lock/${await seriesOf(user, occurrence)}`, {}, 'PUT');
     }
   };
+const gameCard = (page: Page) => page.getByRole('button', { name: /Football in Lund/ });
 const pressed = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true, pressed: true });
 /** The game of Home's list opened, and waited for. */
@@ -281,6 +284,47 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
         page.getByText(NO_FAVOURITES).filter({ visible: true }),
       ),
   },
+  removeFavourite: {
+    as: 'newPlayer',
+    setUp: async (user) => {
+      await asUser(user, 'termins/makeFavourite', { termins_temp_id: organisersSeries });
+    },
+    reach: homeIdle,
+    // A spoiled answer may hide a removal made: the list then has nothing left to remove.
+    act: async (page) => {
+      if (!(await gameCard(page).isVisible())) return;
+      await button(page, 'Remove from favourites').click();
+      await dialog(page, 'Remove this game from your favourites?')
+        .getByRole('button', { name: 'Remove', exact: true })
+        .click();
+    },
+    done: (page) =>
+      dialog(page, 'Game unfavourited successfully').or(
+        page.getByText(NO_FAVOURITES).filter({ visible: true }),
+      ),
+  },
+  // Applying also keeps the series among the favourites, by a request of its own.
+  makeFavourite: {
+    as: 'newPlayer',
+    reach: async (page) => {
+      await fillInSearch(page);
+      await button(page, 'Search game').click();
+      await gameCard(page).click();
+      await button(page, 'GOING ?').or(pressed(page, 'GOING')).first().waitFor();
+    },
+    // Once applied, the same action again is declining first.
+    act: async (page) => {
+      if (await pressed(page, 'GOING').isVisible()) {
+        await button(page, 'GOING').click();
+        await dialog(page, 'Declined from the game!').getByRole('button', { name: 'OK' }).click();
+        await pressed(page, 'NOT GOING').waitFor();
+        await button(page, 'GOING').click();
+      } else {
+        await button(page, 'GOING ?').click();
+      }
+    },
+    done: (page) => dialog(page, 'Applied for the game!'),
+  },
   termin: {
     as: 'organiser',
     reach: homeIdle,
@@ -356,8 +400,6 @@ const NOT_YET_REACHED: readonly RequestName[] = [
   'countriesByFilter',
   'citiesByFilter',
   'createGame',
-  'makeFavourite',
-  'removeFavourite',
   'addFriend',
   // Ends the key on the service, so each case would need a sign-in of its own to try again.
   'logout',
@@ -418,9 +460,20 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
 
     // No answer: the shared alert, saying why.
     if (fault.noAnswer) {
-      await alert.waitFor();
-      expect(await alert.textContent(), where).toContain('No internet connection');
-      expect(await alert.textContent(), where).toContain(
+      // The alerts of the action itself may come first (a request sent in its background is the
+      // faulted one): they are closed, in turn, until the shared one shows.
+      const shared = page.getByRole('alertdialog').filter({ hasText: 'No internet connection' });
+      await expect
+        .poll(
+          async () => {
+            if (await shared.first().isVisible()) return true;
+            if (await alert.isVisible()) await alert.getByRole('button').last().click();
+            return false;
+          },
+          { message: `${where}: no network-failure alert`, timeout: 15_000 },
+        )
+        .toBe(true);
+      expect(await shared.first().textContent(), where).toContain(
         fault.noAnswer === 'timed out' ? 'Network request timed out' : 'Network request failed',
       );
       await closeAlerts(page);

@@ -179,6 +179,16 @@ describe('removing', () => {
       'Error - Failed to unfavourite game.',
     ],
     [
+      'an answer without "error" ({})',
+      (c: { answer(j: object): Promise<void> }) => c.answer({}),
+      'Error - Failed to unfavourite game.',
+    ],
+    [
+      'an unreadable answer',
+      (c: { unreadable(): Promise<void> }) => c.unreadable(),
+      'Error - Failed to unfavourite game.',
+    ],
+    [
       'no answer',
       (c: { networkFailure(): Promise<void> }) => c.networkFailure(),
       'No internet connection',
@@ -202,6 +212,8 @@ describe('removing', () => {
       { error: true, message: 'Only the organiser can change this game.' },
       'Only the organiser can change this game.',
     ],
+    [{ error: false }, 'The game is dismissed.'],
+    [{}, 'The game could not be dismissed.'],
   ])(
     '"Remove the game" dismisses the series; answer %j: its message, then a new Home',
     async (answer, title) => {

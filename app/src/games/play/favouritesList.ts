@@ -144,7 +144,8 @@ export class FavouritesListModel extends ScreenModel<FavouritesListState> {
       { recordKey: this.state.userData.apiKey },
     );
     if (outcome.kind === 'network') return; // its alert has shown; the list stays
-    if (outcome.kind === 'answer' && !outcome.answer.error) {
+    // Only an answer that says outright that nothing went wrong removed the favourite.
+    if (outcome.kind === 'answer' && outcome.answer.error === false) {
       this.ctx.alerts.show('Game unfavourited successfully');
       if (!this.isClosed) await this.getIncomingGames();
       return;
@@ -172,7 +173,9 @@ export class FavouritesListModel extends ScreenModel<FavouritesListState> {
     } else {
       title =
         outcome.answer.message ??
-        (outcome.answer.error ? 'The game could not be dismissed.' : 'The game is dismissed.');
+        (outcome.answer.error === false
+          ? 'The game is dismissed.'
+          : 'The game could not be dismissed.');
     }
     this.ctx.alerts.show(title);
     this.ctx.nav.reset([{ name: 'Home' }]);
