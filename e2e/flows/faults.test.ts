@@ -4,7 +4,7 @@
 import { type RequestName, catalogue, requests } from '@kelvato/protocol';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { KEY_ENTRY, button, createGame, heading, startFlowWorld } from '../harness/app';
+import { KEY_ENTRY, button, createGame, gameDay, heading, startFlowWorld } from '../harness/app';
 import {
   FAULTS,
   type Fault,
@@ -325,6 +325,33 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
     },
     done: (page) => dialog(page, 'Applied for the game!'),
   },
+  // A new user each time: the game created shows among the user's favourites.
+  createGame: {
+    as: 'newPlayer',
+    reach: async (page) => {
+      await homeIdle(page);
+      await page.getByRole('tab', { name: 'CREATE GAME', exact: true }).click();
+      const form = page.getByTestId('create-game-tab');
+      const inForm = (label: string) => form.getByLabel(label, { exact: true });
+      await form.getByRole('button', { name: /^Sweden \// }).click();
+      const place = page.getByRole('dialog', { name: 'Location details' });
+      await place.getByLabel('City', { exact: true }).fill('Lun');
+      await button(page, 'Lund').click();
+      await place.getByLabel('Street name *', { exact: true }).fill('Storgatan');
+      await place.getByLabel('Location name', { exact: true }).fill(PLACE);
+      await button(page, 'OK').click();
+      await place.waitFor({ state: 'hidden' });
+      await inForm('Sport').selectOption({ label: 'Football' });
+      await inForm('Day in week').selectOption(gameDay().weekday);
+      await inForm('Hours').selectOption('18:30');
+      await inForm('Max players').fill('10');
+    },
+    act: async (page) => {
+      await button(page, 'Create game').click();
+      await button(page, 'Yes, create the game').click();
+    },
+    done: (page) => heading(page, `Football in Lund, at ${PLACE}`),
+  },
   termin: {
     as: 'organiser',
     reach: homeIdle,
@@ -399,7 +426,6 @@ const NOT_YET_REACHED: readonly RequestName[] = [
   'changePass',
   'countriesByFilter',
   'citiesByFilter',
-  'createGame',
   'addFriend',
   // Ends the key on the service, so each case would need a sign-in of its own to try again.
   'logout',

@@ -1,7 +1,8 @@
 import { CREATE_GAME_FIELDS } from '@kelvato/protocol';
 import type { GameTemplate } from '../../app/routes';
-import { fakeContext, flush, sampleUser } from '../../testing/fakes';
+import { type PendingCall, fakeContext, flush, sampleUser } from '../../testing/fakes';
 import {
+  CREATE_REFUSED_FALLBACK,
   CreateGameModel,
   NOT_ALL_ENTERED,
   confirmationLines,
@@ -495,13 +496,18 @@ describe('create-game form: the confirmation and the request', () => {
   });
 
   it.each([
-    ['cannot be reached', 'networkFailure', ['No internet connection']],
-    ['answers what cannot be read', 'unreadable', []],
-  ] as const)('ends the wait and keeps the form when the service %s', async (_, how, titles) => {
+    ['cannot be reached', (p: PendingCall) => p.networkFailure(), ['No internet connection']],
+    ['answers what cannot be read', (p: PendingCall) => p.unreadable(), [CREATE_REFUSED_FALLBACK]],
+    [
+      'answers without the new game ({})',
+      (p: PendingCall) => p.answer({}),
+      [CREATE_REFUSED_FALLBACK],
+    ],
+  ])('ends the wait and keeps the form when the service %s', async (_, how, titles) => {
     const { model, service, nav, alerts } = await filled();
     model.onPressCreateGame();
     const done = model.onModalDialogCreateGame();
-    await service.pending('createGame')[how]();
+    await how(service.pending('createGame'));
     await done;
     expect(model.state).toMatchObject({
       loading: false,

@@ -7,6 +7,7 @@ import {
   requests,
 } from '@kelvato/protocol';
 import type { AppContext } from '../../app/context';
+import { UNREADABLE_ANSWER_TEXT } from '../../service/client';
 import type { GameTemplate } from '../../app/routes';
 import { ScreenModel } from '../../app/screenModel';
 import type { UserCountry } from '../../user/userRecord';
@@ -336,9 +337,12 @@ export class CreateGameModel extends ScreenModel<CreateGameState> {
     const outcome = await this.ctx.service.send(requests.createGame, input);
     const backToForm = { modalDialogueCreateVisible: false, loading: false };
     if (outcome.kind !== 'answer') {
-      // A network failure has shown its alert; an unreadable answer is logged. The form stays.
-      if (outcome.kind === 'unreadable') this.ctx.log.warn(`termins unreadable: ${outcome.reason}`);
+      // A network failure has shown its alert; an unreadable answer is told. The form stays.
       this.setState(backToForm);
+      if (outcome.kind === 'unreadable') {
+        this.ctx.log.warn(`termins unreadable: ${outcome.reason}`);
+        this.ctx.alerts.show(CREATE_REFUSED_FALLBACK, UNREADABLE_ANSWER_TEXT);
+      }
       return;
     }
     const { answer } = outcome;
@@ -350,6 +354,7 @@ export class CreateGameModel extends ScreenModel<CreateGameState> {
     if (answer.termin_in_date_id === undefined) {
       this.ctx.log.warn('termins answered without the new game id');
       this.setState(backToForm);
+      this.ctx.alerts.show(CREATE_REFUSED_FALLBACK, UNREADABLE_ANSWER_TEXT);
       return;
     }
     this.setState({ ...backToForm, game_id: answer.termin_in_date_id });
