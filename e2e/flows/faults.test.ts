@@ -22,7 +22,7 @@ let service: GameServiceUnderTest;
  * read, or change what a second run may change again. `newcomer` has nothing yet; `organiser`,
  * of Sweden, organises one game.
  */
-const users = {} as Record<'newcomer' | 'organiser' | 'inviter', ActiveUser>;
+const users = {} as Record<'newcomer' | 'organiser' | 'inviter' | 'tove', ActiveUser>;
 const PLACE = 'Fault Field';
 let organisersGame: number;
 let organisersSeries: string;
@@ -32,10 +32,11 @@ startFlowWorld((b, s) => {
 });
 
 beforeAll(async () => {
-  [users.newcomer, users.organiser, users.inviter] = await Promise.all([
+  [users.newcomer, users.organiser, users.inviter, users.tove] = await Promise.all([
     service.createActiveUser(),
     service.createActiveUser({ country: 'SE' }),
     service.createActiveUser(),
+    service.createActiveUser({ name: 'Tove Lind', username: `faulttove${process.pid}` }),
   ]);
   organisersGame = await createGame(service, users.organiser, { locationName: PLACE });
   organisersSeries = await seriesOf(users.organiser, organisersGame);
@@ -107,6 +108,12 @@ const settingsShown = async (page: Page) => {
   await reminderSwitch(page).waitFor();
 };
 const INVITATION_OFFER = 'Invitation for the user';
+const NO_FRIENDS = 'No friends for now. Add them using next tab.';
+const openFriendSearch = async (page: Page) => {
+  await homeIdle(page);
+  await fromMenu('Friends')(page);
+  await page.getByRole('tab', { name: 'ADD/SEARCH', exact: true }).click();
+};
 const NO_FAVOURITES = 'You have no favourite games. Find one and apply.';
 
 /** Sends a request as `user` through the API, for a case's set-up. */
@@ -352,6 +359,46 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
     },
     done: (page) => heading(page, `Football in Lund, at ${PLACE}`),
   },
+  addFriend: {
+    as: 'newPlayer',
+    reach: async (page) => {
+      await openFriendSearch(page);
+      await page.getByLabel('Search for friends', { exact: true }).fill(users.tove.username);
+      await button(page, `Tove Lind | ${users.tove.username}`).click();
+      // A friend added already shows on MY FRIENDS too, hidden behind this tab.
+      await page
+        .getByText(users.tove.username, { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+    },
+    // A spoiled answer may hide a friend added: the card then says so.
+    act: async (page) => {
+      if (await button(page, 'Add Friend').isVisible()) await button(page, 'Add Friend').click();
+    },
+    done: (page) =>
+      dialog(page, 'Tove Lind is now on your friend list.').or(
+        page.getByText('Already friend', { exact: true }),
+      ),
+  },
+  removeFriend: {
+    as: 'newPlayer',
+    setUp: async (user) => {
+      await asUser(user, 'friends', { username: users.tove.username });
+    },
+    reach: async (page) => {
+      await homeIdle(page);
+      await fromMenu('Friends')(page);
+      await page.getByText('Tove Lind', { exact: true }).or(page.getByText(NO_FRIENDS)).waitFor();
+    },
+    act: async (page) => {
+      if (!(await button(page, 'Remove').isVisible())) return;
+      await button(page, 'Remove').click();
+      await dialog(page, 'Removing friend from list')
+        .getByRole('button', { name: 'Remove', exact: true })
+        .click();
+    },
+    done: (page) => page.getByText(NO_FRIENDS),
+  },
   termin: {
     as: 'organiser',
     reach: homeIdle,
@@ -383,7 +430,7 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
   friends: {
     reach: homeIdle,
     act: fromMenu('Friends'),
-    done: (page) => page.getByText('No friends for now. Add them using next tab.'),
+    done: (page) => page.getByText(NO_FRIENDS),
   },
   // The Settings screen loads both at once.
   settings: {
@@ -426,10 +473,8 @@ const NOT_YET_REACHED: readonly RequestName[] = [
   'changePass',
   'countriesByFilter',
   'citiesByFilter',
-  'addFriend',
   // Ends the key on the service, so each case would need a sign-in of its own to try again.
   'logout',
-  'removeFriend',
   'friendRecommendation',
   // A join the fault let through leaves the player waiting, so trying again is refused: each
   // case would need a full game of its own.

@@ -147,6 +147,8 @@ describe('ADD/SEARCH', () => {
   it.each([
     ['no answer', (c: Call) => c.networkFailure(), ['No internet connection']],
     ['an unreadable answer', (c: Call) => c.unreadable(), ['Friend not added.']],
+    ['an answer without "error" ({})', (c: Call) => c.answer({}), ['Friend not added.']],
+    ['an acceptance without a message', (c: Call) => c.answer({ error: false }), ['Friend added.']],
   ])('"Add Friend" that gets %s shows one alert that tells why', async (_, fail, titles) => {
     const { model, service, alerts } = startTab();
     void model.onAddFriendPress(ola);

@@ -103,6 +103,8 @@ export class AddSearchModel extends ScreenModel<AddSearchState> {
     }
     // The service's message tells the outcome, success or refusal alike.
     const { answer } = outcome;
-    this.ctx.alerts.show(answer.message || (answer.error ? 'Friend not added.' : 'Friend added.'));
+    this.ctx.alerts.show(
+      answer.message || (answer.error === false ? 'Friend added.' : 'Friend not added.'),
+    );
   };
 }

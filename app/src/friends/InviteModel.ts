@@ -145,6 +145,8 @@ export class InviteModel extends ScreenModel<InviteState> {
     // Whatever it says, the service's message tells the outcome.
     const { answer } = outcome;
     this.setState({ sendingState: 'sendingDone' });
-    this.ctx.alerts.show(answer.message || (answer.error ? FRIEND_NOT_ADDED : 'Friend added.'));
+    this.ctx.alerts.show(
+      answer.message || (answer.error === false ? 'Friend added.' : FRIEND_NOT_ADDED),
+    );
   };
 }

@@ -1,3 +1,4 @@
+import { UNREADABLE_ANSWER_TEXT } from '../service/client';
 import { fakeContext, flush, sampleUser } from '../testing/fakes';
 import { MyFriendsModel } from './MyFriendsModel';
 
@@ -118,7 +119,7 @@ describe('MY FRIENDS', () => {
     expect(service.sent('friends')).toHaveLength(1);
   });
 
-  it('a removal without an answer keeps the list; an unreadable answer reloads it', async () => {
+  it('a removal without an answer keeps the list; an unreadable answer tells so and reloads it', async () => {
     const { model, service, alerts } = await loaded();
     model.onPressRemove(ola);
     alerts.last().press('Remove');
@@ -129,8 +130,24 @@ describe('MY FRIENDS', () => {
     model.onPressRemove(ola);
     alerts.last().press('Remove');
     await service.pending('removeFriend').unreadable();
+    expect(alerts.last()).toMatchObject({
+      title: 'Friend not removed',
+      message: UNREADABLE_ANSWER_TEXT,
+    });
     await service.pending('friends').answer({ error: false, friends: [ida] });
     expect(model.state.data).toEqual([ida]);
+  });
+
+  it('an answer that does not say the friend was removed ({}) is no removal', async () => {
+    const { model, service, alerts } = await loaded();
+    model.onPressRemove(ola);
+    alerts.last().press('Remove');
+    await service.pending('removeFriend').answer({});
+    expect(alerts.last()).toMatchObject({
+      title: 'Friend not removed',
+      message: 'Try again later.',
+    });
+    expect(service.sent('friends')).toHaveLength(1);
   });
 
   it('two quick removals each reload; a list asked for earlier that arrives later is dropped', async () => {

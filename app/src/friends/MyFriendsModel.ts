@@ -1,6 +1,9 @@
 import { type Friend, type UserData, requests } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 import { ScreenModel } from '../app/screenModel';
+import { UNREADABLE_ANSWER_TEXT } from '../service/client';
+
+const NOT_REMOVED_TITLE = 'Friend not removed';
 
 export interface MyFriendsState {
   userData: UserData;
@@ -82,13 +85,15 @@ export class MyFriendsModel extends ScreenModel<MyFriendsState> {
     if (outcome.kind === 'network') return; // its alert has shown; the card stays
     if (outcome.kind === 'unreadable') {
       // Whether it was removed is unknown: the list as the service holds it tells.
+      this.ctx.alerts.show(NOT_REMOVED_TITLE, UNREADABLE_ANSWER_TEXT);
       void this.getAllFriends();
       return;
     }
     const { answer } = outcome;
-    if (answer.error) {
+    // Only an answer that says outright that nothing went wrong removed the friend.
+    if (answer.error !== false) {
       this.ctx.log.info(`friend removal refused: ${answer.message ?? ''}`);
-      this.ctx.alerts.show('Friend not removed', answer.message || 'Try again later.');
+      this.ctx.alerts.show(NOT_REMOVED_TITLE, answer.message || 'Try again later.');
       return;
     }
     this.ctx.log.info(`friend removed: ${answer.message ?? ''}`);
