@@ -380,6 +380,13 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
         page.getByText('Already friend', { exact: true }),
       ),
   },
+  friendRecommendation: {
+    reach: openFriendSearch,
+    act: (page) => page.getByLabel('Search for friends', { exact: true }).fill(users.tove.username),
+    done: (page) => button(page, `Tove Lind | ${users.tove.username}`),
+    // Suggestions are not worth an alert on every keystroke: a line under the field tells.
+    refused: (page) => page.getByText('The suggestions could not be loaded. Type on to try again.'),
+  },
   removeFriend: {
     as: 'newPlayer',
     setUp: async (user) => {
@@ -475,7 +482,6 @@ const NOT_YET_REACHED: readonly RequestName[] = [
   'citiesByFilter',
   // Ends the key on the service, so each case would need a sign-in of its own to try again.
   'logout',
-  'friendRecommendation',
   // A join the fault let through leaves the player waiting, so trying again is refused: each
   // case would need a full game of its own.
   'joinWaitingList',

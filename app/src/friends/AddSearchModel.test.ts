@@ -120,14 +120,34 @@ describe('ADD/SEARCH', () => {
   it.each([
     ['an error answer', (c: Call) => c.answer({ error: true, message: 'No.' }), ['No.']],
     ['no answer', (c: Call) => c.networkFailure(), ['No internet connection']],
-    ['an unreadable answer', (c: Call) => c.unreadable(), []],
+    ['an unreadable answer', (c: Call) => c.unreadable(), ['The search did not work. Try again.']],
   ])('a pick that gets %s ends the wait; its alert shows', async (_, fail, titles) => {
     const { model, service, alerts } = startTab();
     model._onFlatListItemPress(ola);
     await fail(service.pending('friendRecommendation'));
     expect(mode(model)).toEqual({ searching: false, hideList: true, loading: false });
     expect(alerts.titles()).toEqual(titles);
+    expect(model.state.suggestionsFailed).toBe(false);
   });
+
+  it.each([
+    ['an unreadable answer', (c: Call) => c.unreadable()],
+    ['an answer without "error" ({})', (c: Call) => c.answer({})],
+  ])(
+    'typing that gets %s keeps the suggestions and says so, until an answer comes',
+    async (_, fail) => {
+      const { model, service, alerts } = startTab();
+      model._onChangeText('ola');
+      await service.pending('friendRecommendation').answer({ error: false, users: [ola] });
+      model._onChangeText('olx');
+      await fail(service.pending('friendRecommendation'));
+      expect(alerts.shown).toEqual([]);
+      expect(model.state).toMatchObject({ suggestionsFailed: true, usersFound: [ola] });
+      model._onChangeText('olxa');
+      await service.pending('friendRecommendation').answer({ error: false, users: [] });
+      expect(model.state).toMatchObject({ suggestionsFailed: false, usersFound: [] });
+    },
+  );
 
   it('"Add Friend" sends the username and shows the service\'s message, success or refusal', async () => {
     const { model, service, alerts } = startTab();

@@ -15,7 +15,12 @@ export interface AddSearchState {
   hideList: boolean;
   /** The request for a picked suggestion is in flight. */
   loading: boolean;
+  /** The latest suggestions asked for while typing came back unreadable: the tab says so. */
+  suggestionsFailed: boolean;
 }
+
+export const SUGGESTIONS_FAILED = 'The suggestions could not be loaded. Type on to try again.';
+const SEARCH_FAILED = 'The search did not work. Try again.';
 
 /** The service matches texts of this many characters or more (characters as users see them). */
 export const MIN_SEARCH_LENGTH = 3;
@@ -36,6 +41,7 @@ export class AddSearchModel extends ScreenModel<AddSearchState> {
       searching: false,
       hideList: false,
       loading: false,
+      suggestionsFailed: false,
     });
   }
 
@@ -72,18 +78,26 @@ export class AddSearchModel extends ScreenModel<AddSearchState> {
     const outcome = await this.ctx.service.send(requests.friendRecommendation, { text }, this.keys);
     // Only the latest text counts: an older answer would show matches of a text left since.
     if (number !== this.latestRequest) return;
-    if (outcome.kind !== 'answer') {
-      // A network failure has shown its alert, an unreadable answer has been logged.
+    if (outcome.kind === 'network') {
+      this.setState({ loading: false }); // its alert has shown
+      return;
+    }
+    // An answer that says neither that it failed nor that it did (`{}`) cannot be read either.
+    if (outcome.kind === 'unreadable' || outcome.answer.error === undefined) {
+      // A picked suggestion is the user's own search: an alert. While typing, an alert on every
+      // keystroke would be in the way: a line under the field says it instead.
+      if (this.state.loading) this.ctx.alerts.show(SEARCH_FAILED, UNREADABLE_ANSWER_TEXT);
+      else this.setState({ suggestionsFailed: true });
       this.setState({ loading: false });
       return;
     }
     const { answer } = outcome;
     if (answer.error) {
       this.setState({ loading: false });
-      this.ctx.alerts.show(answer.message || 'The search did not work. Try again.');
+      this.ctx.alerts.show(answer.message || SEARCH_FAILED);
       return;
     }
-    this.setState({ usersFound: answer.users, loading: false });
+    this.setState({ usersFound: answer.users, loading: false, suggestionsFailed: false });
   };
 
   onAddFriendPress = async (user: UserSuggestion): Promise<void> => {

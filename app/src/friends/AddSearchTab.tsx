@@ -8,7 +8,7 @@ import { Separator } from '../widgets/Separator';
 import { TextField } from '../widgets/TextField';
 import { pictures } from '../widgets/pictures';
 import { colors } from '../widgets/theme';
-import { AddSearchModel } from './AddSearchModel';
+import { AddSearchModel, SUGGESTIONS_FAILED } from './AddSearchModel';
 import { friendStyles } from './friendStyles';
 
 const keyOf = (user: UserSuggestion) => String(user.id);
@@ -37,6 +37,9 @@ export function AddSearchTab({ userData, shown }: { userData: UserData; shown: b
           resizeMode="contain"
         />
       </View>
+      {state.suggestionsFailed ? (
+        <Text style={[friendStyles.text, styles.nobody]}>{SUGGESTIONS_FAILED}</Text>
+      ) : null}
       {state.hideList ? null : (
         <FlatList
           style={styles.suggestions}
