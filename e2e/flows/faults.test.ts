@@ -173,6 +173,18 @@ const settingsRow = (press: string, shows: string, start = {}): Flow => {
   };
 };
 
+const SUGGESTIONS_NOT_LOADED = 'The suggestions could not be loaded. Type on to try again.';
+const placeRow = (label: string, typed: string, suggested: string): Flow => ({
+  as: 'organiser',
+  reach: async (page) => {
+    await homeIdle(page);
+    await page.getByRole('tab', { name: 'FIND GAME', exact: true }).click();
+  },
+  act: (page) => page.getByLabel(label, { exact: true }).filter({ visible: true }).fill(typed),
+  done: (page) => button(page, suggested),
+  refused: (page) => page.getByText(SUGGESTIONS_NOT_LOADED).filter({ visible: true }),
+});
+
 /** The flow that reaches each request; a request joins the suite by a row here. */
 const FLOWS: Partial<Record<RequestName, Flow>> = {
   getUser: {
@@ -219,6 +231,10 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
     // An answer without a status reads as an account not activated yet.
     refused: (page) => heading(page, 'Not activated! First activate your account via email!'),
   },
+  // The place look-ups, typed ahead on FIND GAME: suggestions are not worth an alert on every
+  // keystroke, a line under the field tells instead.
+  countriesByFilter: placeRow('Country', 'Swe', 'Sweden'),
+  citiesByFilter: placeRow('City', 'Lun', 'Lund'),
   terminsFiltered: {
     as: 'organiser',
     reach: fillInSearch,
@@ -384,7 +400,6 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
     reach: openFriendSearch,
     act: (page) => page.getByLabel('Search for friends', { exact: true }).fill(users.tove.username),
     done: (page) => button(page, `Tove Lind | ${users.tove.username}`),
-    // Suggestions are not worth an alert on every keystroke: a line under the field tells.
     refused: (page) => page.getByText('The suggestions could not be loaded. Type on to try again.'),
   },
   removeFriend: {
@@ -478,8 +493,6 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
 const NOT_YET_REACHED: readonly RequestName[] = [
   'register',
   'changePass',
-  'countriesByFilter',
-  'citiesByFilter',
   // Ends the key on the service, so each case would need a sign-in of its own to try again.
   'logout',
   // A join the fault let through leaves the player waiting, so trying again is refused: each

@@ -47,6 +47,7 @@ export function SignUpScreen(_props: ScreenProps<'SignUp'>) {
           onChangeText={model._onChangeText}
           entries={state.data}
           hideList={state.hideList}
+          failed={state.lookupFailed}
           onPick={model._onFlatListItemPress}
         />
         <AccountField

@@ -19,7 +19,6 @@ export interface AddSearchState {
   suggestionsFailed: boolean;
 }
 
-export const SUGGESTIONS_FAILED = 'The suggestions could not be loaded. Type on to try again.';
 const SEARCH_FAILED = 'The search did not work. Try again.';
 
 /** The service matches texts of this many characters or more (characters as users see them). */

@@ -8,7 +8,8 @@ import { Separator } from '../widgets/Separator';
 import { TextField } from '../widgets/TextField';
 import { pictures } from '../widgets/pictures';
 import { colors } from '../widgets/theme';
-import { AddSearchModel, SUGGESTIONS_FAILED } from './AddSearchModel';
+import { SUGGESTIONS_NOT_LOADED } from '../service/client';
+import { AddSearchModel } from './AddSearchModel';
 import { friendStyles } from './friendStyles';
 
 const keyOf = (user: UserSuggestion) => String(user.id);
@@ -38,7 +39,7 @@ export function AddSearchTab({ userData, shown }: { userData: UserData; shown: b
         />
       </View>
       {state.suggestionsFailed ? (
-        <Text style={[friendStyles.text, styles.nobody]}>{SUGGESTIONS_FAILED}</Text>
+        <Text style={[friendStyles.text, styles.nobody]}>{SUGGESTIONS_NOT_LOADED}</Text>
       ) : null}
       {state.hideList ? null : (
         <FlatList

@@ -15,6 +15,8 @@ export const NETWORK_FAILURE_TEXT = 'Network request failed';
 /** Where a screen tells of an answer it could not read (a proxy's page, a broken service). */
 export const UNREADABLE_ANSWER_TITLE = 'The service gave an answer that could not be read';
 export const UNREADABLE_ANSWER_TEXT = `${UNREADABLE_ANSWER_TITLE}. Try again in a moment.`;
+/** Under a type-ahead field whose latest suggestions could not be read. */
+export const SUGGESTIONS_NOT_LOADED = 'The suggestions could not be loaded. Type on to try again.';
 
 /** The text of a request whose answer did not come within the time limit. */
 export const TIMED_OUT_TEXT = 'Network request timed out';

@@ -101,7 +101,9 @@ describe('create-game tab view', () => {
     expect(screen.getByLabelText('Country').props.value).toBe('Sweden');
     fireEvent.changeText(screen.getByLabelText('City'), 'Lun');
     await act(() =>
-      service.pending('citiesByFilter').answer({ filteredCities: [{ id: 2693678, name: 'Lund' }] }),
+      service
+        .pending('citiesByFilter')
+        .answer({ error: false, filteredCities: [{ id: 2693678, name: 'Lund' }] }),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Lund' }));
     fireEvent.changeText(screen.getByLabelText('Street name *'), 'Stora Södergatan');

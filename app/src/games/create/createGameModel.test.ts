@@ -44,11 +44,11 @@ async function filled() {
   model._onChangeTextCity('Lun');
   await service
     .pending('citiesByFilter')
-    .answer({ filteredCities: [{ id: 2693678, name: 'Lund' }] });
+    .answer({ error: false, filteredCities: [{ id: 2693678, name: 'Lund' }] });
   model._onFlatListItemCityPress({ key: '2693678', name: 'Lund' });
   await service
     .pending('citiesByFilter')
-    .answer({ filteredCities: [{ id: 2693678, name: 'Lund' }] });
+    .answer({ error: false, filteredCities: [{ id: 2693678, name: 'Lund' }] });
   model.onStreetChange('Stora Södergatan');
   model.onLocationNameChange('Victoriastadion');
   model.onSportChange('1');

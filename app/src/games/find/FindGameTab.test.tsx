@@ -49,7 +49,9 @@ describe('find-game tab view', () => {
 
     fireEvent.changeText(screen.getByLabelText('City'), 'Lun');
     await act(() =>
-      service.pending('citiesByFilter').answer({ filteredCities: [{ id: 2693678, name: 'Lund' }] }),
+      service
+        .pending('citiesByFilter')
+        .answer({ error: false, filteredCities: [{ id: 2693678, name: 'Lund' }] }),
     );
     fireEvent.press(screen.getByText('Lund'));
     fireEvent(screen.getByTestId('sport-list'), 'onValueChange', '6', 6);

@@ -1,4 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SUGGESTIONS_NOT_LOADED } from '../../service/client';
 import { Separator } from '../../widgets/Separator';
 import { TextField } from '../../widgets/TextField';
 import { type PictureName, pictures } from '../../widgets/pictures';
@@ -14,6 +15,8 @@ export interface PlaceLookupFieldProps<E extends { key: string | number; name: s
   onPick: (entry: E) => void;
   editable?: boolean;
   icon?: PictureName;
+  /** The latest suggestions could not be loaded: a line under the field says so. */
+  failed?: boolean;
 }
 
 /** A one-line field with the service's suggestions under it; a tap on a line picks that entry. */
@@ -33,6 +36,7 @@ export function PlaceLookupField<E extends { key: string | number; name: string 
           autoCorrect={false}
         />
       </View>
+      {props.failed ? <Text style={styles.failed}>{SUGGESTIONS_NOT_LOADED}</Text> : null}
       {hideList || entries.length === 0 ? null : (
         <View accessibilityRole="list" accessibilityLabel={`${placeholder} suggestions`}>
           {entries.map((entry, at) => (
@@ -59,4 +63,5 @@ const styles = StyleSheet.create({
   icon: { width: 24, height: 24, marginRight: 8 },
   line: { paddingVertical: 8, paddingHorizontal: 4 },
   lineText: { fontSize: 16, color: colors.text },
+  failed: { fontSize: 14, color: colors.text, paddingVertical: 4 },
 });

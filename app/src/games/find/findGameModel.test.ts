@@ -149,7 +149,7 @@ describe('find-game tab: "Search game"', () => {
   it('searches the city picked last, not a different name typed over it', async () => {
     const { model, nav, service } = await chosen();
     model._onChangeTextCity('Malmö');
-    await service.pending('citiesByFilter').answer({ filteredCities: [] });
+    await service.pending('citiesByFilter').answer({ error: false, filteredCities: [] });
     model.onSearchGamePress();
     expect(nav.moves[0]).toMatchObject({ params: { data: { city: 2693678 } } });
   });

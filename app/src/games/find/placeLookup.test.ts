@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app/context';
 import type { GameTemplate } from '../../app/routes';
 import { ScreenModel } from '../../app/screenModel';
-import { fakeContext } from '../../testing/fakes';
+import { type PendingCall, fakeContext } from '../../testing/fakes';
 import {
   type CountryLookupState,
   type CityLookupState,
@@ -131,8 +131,28 @@ describe('country field', () => {
     expect(alerts.titles()).toEqual(['No internet connection', 'No internet connection']);
     lookup._onChangeText('Swxxx');
     await service.pending('countriesByFilter').answer({ error: true, message: 'Too long a name.' });
-    expect(host.state.data).toEqual([]);
+    expect(host.state).toMatchObject({ data: [], lookupFailed: true });
     expect(lines.some((l) => l.line.includes('Too long a name.'))).toBe(true);
+  });
+
+  it.each([
+    ['an unreadable answer', (c: PendingCall) => c.unreadable()],
+    ['an answer without "error" ({})', (c: PendingCall) => c.answer({})],
+  ])('%s keeps the suggestions and says so under the field, until one is read', async (_, fail) => {
+    const { lookup, host, service, alerts } = signUpHost();
+    lookup._onChangeText('Sw');
+    await service
+      .pending('countriesByFilter')
+      .answer({ error: false, filteredCountries: [sweden] });
+    lookup._onChangeText('Swx');
+    await fail(service.pending('countriesByFilter'));
+    expect(host.state).toMatchObject({ lookupFailed: true, data: [{ key: 'SE' }] });
+    expect(alerts.shown).toEqual([]);
+    lookup._onChangeText('Swi');
+    await service
+      .pending('countriesByFilter')
+      .answer({ error: false, filteredCountries: [switzerland] });
+    expect(host.state).toMatchObject({ lookupFailed: false, data: [{ key: 'CH' }] });
   });
 
   it('drops answers that arrive after the host has closed', async () => {
@@ -217,13 +237,28 @@ describe('city field', () => {
     expect(service.sent('citiesByFilter')).toEqual([]);
   });
 
+  it.each([
+    ['an unreadable answer', (c: PendingCall) => c.unreadable()],
+    ['an answer without "error" ({})', (c: PendingCall) => c.answer({})],
+  ])('%s keeps the city suggestions and says so, until one is read', async (_, fail) => {
+    const { lookup, host, service } = findGameHost();
+    lookup._onChangeTextCity('Lis');
+    await service.pending('citiesByFilter').answer({ error: false, filteredCities: [lisbon] });
+    lookup._onChangeTextCity('Lisx');
+    await fail(service.pending('citiesByFilter'));
+    expect(host.state).toMatchObject({ cityLookupFailed: true, cityData: [{ name: 'Lisbon' }] });
+    lookup._onChangeTextCity('Li');
+    await service.pending('citiesByFilter').answer({ error: false, filteredCities: [] });
+    expect(host.state).toMatchObject({ cityLookupFailed: false, cityData: [] });
+  });
+
   it('an error answer empties the city suggestions', async () => {
     const { lookup, host, service } = findGameHost();
     lookup._onChangeTextCity('Sto');
     await service.pending('citiesByFilter').answer({ error: false, filteredCities: [lisbon] });
     lookup._onChangeTextCity('Stoc');
     await service.pending('citiesByFilter').answer({ error: true, message: 'Sign in first.' });
-    expect(host.state.cityData).toEqual([]);
+    expect(host.state).toMatchObject({ cityData: [], cityLookupFailed: true });
   });
 });
 
@@ -250,7 +285,7 @@ describe('the hosts', () => {
     lookup._onChangeTextCity('Lun');
     await service
       .pending('citiesByFilter')
-      .answer({ filteredCities: [{ id: 2693678, name: 'Lund' }] });
+      .answer({ error: false, filteredCities: [{ id: 2693678, name: 'Lund' }] });
     lookup._onChangeTextCity('Lund'); // chosen automatically; a further look-up for "Lund" goes out
     expect(host.state.locationCity).toEqual({ key: 2693678, name: 'Lund' });
 
@@ -259,13 +294,13 @@ describe('the hosts', () => {
     // The answer for Sweden's "Lund" arrives after the tap: dropped.
     await service
       .pending('citiesByFilter')
-      .answer({ filteredCities: [{ id: 2693678, name: 'Lund' }] });
+      .answer({ error: false, filteredCities: [{ id: 2693678, name: 'Lund' }] });
     expect(host.state.cityData).toEqual([]);
     lookup._onChangeTextCity('Lund');
     expect(host.state.locationCity).toBeUndefined();
     const forPortugal = service.pending('citiesByFilter');
     expect(forPortugal.input).toEqual({ country: 'PT', query: 'Lund' });
-    await forPortugal.answer({ filteredCities: [] });
+    await forPortugal.answer({ error: false, filteredCities: [] });
     expect(host.state).toMatchObject({ cityData: [], locationCity: undefined });
   });
 

@@ -26,6 +26,8 @@ export interface CountryLookupState {
   query: string;
   data: CountryEntry[];
   hideList: boolean;
+  /** The latest country suggestions could not be loaded (unreadable or refused): the field says so. */
+  lookupFailed?: boolean;
 }
 
 /** The city field's state, on the hosts that have one. */
@@ -34,6 +36,8 @@ export interface CityLookupState {
   cityData: CityEntry[];
   hideListCity: boolean;
   cityEditable: boolean;
+  /** The latest city suggestions could not be loaded. */
+  cityLookupFailed?: boolean;
 }
 
 type PlaceFields = CountryLookupState & Partial<CityLookupState>;
@@ -112,14 +116,23 @@ export class PlaceLookup<S extends PlaceFields> {
 
   getCountries = async (text: string): Promise<void> => {
     const outcome = await this.ctx.service.send(requests.countriesByFilter, { text });
-    if (outcome.kind !== 'answer') return; // the suggestions stay as they were
+    if (outcome.kind === 'network') return; // the suggestions stay as they were
+    // An answer that says neither that it failed nor that it did (`{}`) cannot be read either.
+    if (outcome.kind === 'unreadable' || outcome.answer.error === undefined) {
+      // The suggestions stay; an alert on every keystroke would be in the way.
+      this.put({ lookupFailed: true });
+      return;
+    }
     const { answer } = outcome;
     if (answer.error) {
       if (answer.message) this.ctx.log.info(`country look-up refused: ${answer.message}`);
-      this.put({ data: [] });
+      this.put({ data: [], lookupFailed: true });
       return;
     }
-    this.put({ data: answer.filteredCountries.map((c) => ({ key: c.A2code, name: c.name })) });
+    this.put({
+      lookupFailed: false,
+      data: answer.filteredCountries.map((c) => ({ key: c.A2code, name: c.name })),
+    });
   };
 
   /** The city text changed; exactly one suggestion of that very name chooses itself. */
@@ -159,7 +172,11 @@ export class PlaceLookup<S extends PlaceFields> {
       { country, query: text },
       city.keyCopy,
     );
-    if (outcome.kind !== 'answer') return;
+    if (outcome.kind === 'network') return;
+    if (outcome.kind === 'unreadable' || outcome.answer.error === undefined) {
+      this.put({ cityLookupFailed: true });
+      return;
+    }
     // Where the city belongs to the chosen country, a late answer for a country left since is stale.
     if (
       city.onCountryTap === 'clearCity' &&
@@ -169,11 +186,14 @@ export class PlaceLookup<S extends PlaceFields> {
     const { answer } = outcome;
     if (answer.error) {
       if (answer.message) this.ctx.log.info(`city look-up refused: ${answer.message}`);
-      this.put({ cityData: [] });
+      this.put({ cityData: [], cityLookupFailed: true });
       return;
     }
     const asKey = city.cityKey === 'text' ? (id: number) => String(id) : (id: number) => id;
-    this.put({ cityData: answer.filteredCities.map((c) => ({ key: asKey(c.id), name: c.name })) });
+    this.put({
+      cityLookupFailed: false,
+      cityData: answer.filteredCities.map((c) => ({ key: asKey(c.id), name: c.name })),
+    });
   };
 }
 

@@ -30,6 +30,7 @@ export function CountryCityFields(props: {
         onChangeText={model._onChangeText}
         entries={state.data}
         hideList={state.hideList}
+        failed={state.lookupFailed}
         onPick={model._onFlatListItemPress}
       />
       <PlaceLookupField
@@ -40,6 +41,7 @@ export function CountryCityFields(props: {
         entries={state.cityData}
         hideList={state.hideListCity}
         editable={state.cityEditable}
+        failed={state.cityLookupFailed}
         onPick={model._onFlatListItemCityPress}
       />
     </>
