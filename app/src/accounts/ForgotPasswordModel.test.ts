@@ -1,5 +1,5 @@
 import { ForgotPasswordModel } from './ForgotPasswordModel';
-import { fakeContext } from '../testing/fakes';
+import { type PendingCall, fakeContext } from '../testing/fakes';
 
 const SUCCESS_TEXT =
   'To change your password, activation link has been sent to your email address together with your new password. Please check your inbox and spam folder.';
@@ -86,16 +86,18 @@ describe('ForgotPassword', () => {
     expect(model.state.input_password.reveal()).toBe('New-Pass-99');
   });
 
-  it.each(['networkFailure', 'unreadable'] as const)(
-    'after %s the form returns with its values',
-    async (how) => {
-      const { model, service, alerts } = startReset('mara@example.org', 'New-Pass-99');
-      void model.changeThePassword();
-      await service.pending('changePass')[how]();
-      expect(model.state).toMatchObject({ loading: false, input_email: 'mara@example.org' });
-      expect(alerts.titles()).toEqual(how === 'networkFailure' ? ['No internet connection'] : []);
-    },
-  );
+  it.each([
+    ['no answer', (c: PendingCall) => c.networkFailure(), 'No internet connection'],
+    ['an unreadable answer', (c: PendingCall) => c.unreadable(), 'Password not changed'],
+    ['an answer without "error" ({})', (c: PendingCall) => c.answer({}), 'Password not changed'],
+  ])('after %s the form returns with its values, and an alert tells', async (_, how, title) => {
+    const { model, service, alerts, nav } = startReset('mara@example.org', 'New-Pass-99');
+    void model.changeThePassword();
+    await how(service.pending('changePass'));
+    expect(model.state).toMatchObject({ loading: false, input_email: 'mara@example.org' });
+    expect(alerts.titles()).toEqual([title]);
+    expect(nav.moves).toEqual([]);
+  });
 
   it('a second tap while the request is in flight sends no second changePass', () => {
     const { model, service } = startReset('mara@example.org', 'New-Pass-99');

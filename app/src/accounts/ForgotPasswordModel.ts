@@ -1,3 +1,4 @@
+import { UNREADABLE_ANSWER_TEXT } from '../service/client';
 import { isValidEmailAddress, requests } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 import { ScreenModel } from '../app/screenModel';
@@ -55,7 +56,13 @@ export class ForgotPasswordModel extends ScreenModel<ForgotPasswordState> {
       password: input_password.reveal(),
     });
     this.setState({ loading: false });
-    if (outcome.kind !== 'answer') return;
+    if (outcome.kind === 'network') return; // its alert has shown
+    // An unreadable answer, or one that does not say outright that nothing went wrong, changed
+    // nothing as far as the app can tell.
+    if (outcome.kind === 'unreadable' || outcome.answer.error === undefined) {
+      this.ctx.alerts.show('Password not changed', UNREADABLE_ANSWER_TEXT);
+      return;
+    }
     const { answer } = outcome;
     if (answer.error) {
       this.ctx.alerts.show(

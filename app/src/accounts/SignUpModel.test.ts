@@ -238,9 +238,29 @@ describe('SignUp registration', () => {
         message1: 'Taken.',
         input_name: 'Mara Lind',
       });
-      expect(alerts.titles()).toEqual(how === 'networkFailure' ? ['No internet connection'] : []);
+      expect(alerts.titles()).toEqual([
+        how === 'networkFailure'
+          ? 'No internet connection'
+          : 'The account could not be created. Try again.',
+      ]);
     },
   );
+
+  it.each([
+    ['an answer without "error" ({})', {}, 'The account could not be created. Try again.'],
+    [
+      'a refusal without a message',
+      { error: true },
+      'The account could not be created. Try again.',
+    ],
+  ])('%s creates no account: the message line tells so', async (_, answer, line) => {
+    const { model, service, alerts } = startSignUp();
+    fillForm(model);
+    void model.signup();
+    await service.pending('register').answer(answer);
+    expect(model.state).toMatchObject({ loading: false, message1: line });
+    expect(alerts.shown).toEqual([]);
+  });
 
   it('a second tap while the request is in flight sends no second register', () => {
     const { model, service } = startSignUp();

@@ -1,3 +1,4 @@
+import { UNREADABLE_ANSWER_TEXT } from '../service/client';
 import { isValidEmailAddress, requests } from '@kelvato/protocol';
 import type { AppContext } from '../app/context';
 import { ScreenModel } from '../app/screenModel';
@@ -9,6 +10,8 @@ import {
   signUpPlaceStart,
 } from '../games/find/placeLookup';
 import { noSecret, SecretText } from './secretText';
+
+const ACCOUNT_NOT_CREATED = 'The account could not be created. Try again.';
 
 export interface SignUpState extends SignUpPlaceState {
   input_name: string;
@@ -163,11 +166,18 @@ export class SignUpModel extends ScreenModel<SignUpState> {
     });
     if (outcome.kind !== 'answer') {
       this.setState({ loading: false });
+      // A network failure has shown its alert.
+      if (outcome.kind === 'unreadable') {
+        this.ctx.alerts.show(ACCOUNT_NOT_CREATED, UNREADABLE_ANSWER_TEXT);
+      }
       return;
     }
     const { answer } = outcome;
-    this.setState({ message1: answer.message ?? '', loading: false });
-    if (answer.error) return; // the message line tells why
+    // Only an answer that says outright that nothing went wrong created the account.
+    const failed = answer.error !== false;
+    const message = answer.message ?? (failed ? ACCOUNT_NOT_CREATED : '');
+    this.setState({ message1: message, loading: false });
+    if (failed) return; // the message line tells why
     this.ctx.log.info('sign-up: account created, activation mail on its way');
     this.ctx.alerts.show(
       'Your account has been created.',
