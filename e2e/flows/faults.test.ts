@@ -235,6 +235,46 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
   // keystroke, a line under the field tells instead.
   countriesByFilter: placeRow('Country', 'Swe', 'Sweden'),
   citiesByFilter: placeRow('City', 'Lun', 'Lund'),
+  register: {
+    as: 'signedOut',
+    // A new account each time: the spoiled answers of some faults hide an account created.
+    reach: async (page) => {
+      const tag = `${process.pid}${Math.floor(Math.random() * 1e9)}`;
+      await button(page, 'New in Kelvato? Get an account!').click();
+      await page.getByText('Enter your registration info:').waitFor();
+      const inForm = (label: string) => page.getByLabel(label, { exact: true });
+      await inForm('Enter your full name').fill(`Fay Fault ${tag}`);
+      await inForm('Choose your username').fill(`fay${tag}`);
+      await inForm('Enter your email').fill(`fay${tag}@example.org`);
+      await inForm('Choose your password').fill(`Fault-Pass-${tag}`);
+      await inForm('Retype password').fill(`Fault-Pass-${tag}`);
+      for (const consent of [
+        'I have read and understood GDPR privacy policy and consent terms',
+        'I have read and understood Terms of Service and Licence Agreement',
+      ]) {
+        await page.getByRole('checkbox', { name: consent }).click();
+      }
+    },
+    act: (page) => button(page, 'Register').click(),
+    done: (page) => dialog(page, 'Your account has been created.'),
+    // A refusal is told by the line under the links.
+    refused: (page) =>
+      page.getByText(/^(The account could not be created\. Try again\.|Internal server error)$/),
+  },
+  changePass: {
+    as: 'signedOut',
+    reach: async (page) => {
+      const user = await service.createActiveUser();
+      await button(page, 'Forgot your password?').click();
+      await page.getByText('Change your password:').waitFor();
+      await page.getByLabel('Enter your email', { exact: true }).fill(user.email);
+      await page.getByLabel('New password', { exact: true }).fill('Fault-Pass-99');
+      await page.getByLabel('Repeat new password', { exact: true }).fill('Fault-Pass-99');
+    },
+    act: (page) => button(page, 'Change password').click(),
+    done: (page) =>
+      page.getByRole('alertdialog').filter({ hasText: 'activation link has been sent' }),
+  },
   terminsFiltered: {
     as: 'organiser',
     reach: fillInSearch,
@@ -491,8 +531,6 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
  * coverage check below until it has a row in FLOWS or is named here.
  */
 const NOT_YET_REACHED: readonly RequestName[] = [
-  'register',
-  'changePass',
   // Ends the key on the service, so each case would need a sign-in of its own to try again.
   'logout',
   // A join the fault let through leaves the player waiting, so trying again is refused: each
