@@ -52,8 +52,10 @@ interface Flow {
   setUp?(user: ActiveUser): Promise<void>;
   /** Sent as the page opens: the fault is on from the start. */
   atStart?: boolean;
-  /** Brings the page to where the request is sent (the fault is not on yet). */
-  reach?(page: Page): Promise<void>;
+  /** Brings the page to where the request is sent (the fault is not on yet), as `user`. */
+  reach?(page: Page, user: ActiveUser | undefined): Promise<void>;
+  /** The request is sent quietly: without an answer no alert shows, only the outcome. */
+  quiet?: boolean;
   /** The action that sends the request. */
   act(page: Page): Promise<void>;
   /** Opens the view where the request's outcome shows, when the request does not open it. */
@@ -461,6 +463,34 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
     },
     done: (page) => page.getByText(NO_FRIENDS),
   },
+  // Signing out ends on the device whatever the answer, or without one.
+  logout: {
+    as: 'newPlayer',
+    quiet: true,
+    reach: async (page, user) => {
+      await home(page).or(heading(page, 'Sign in')).first().waitFor();
+      if (await heading(page, 'Sign in').isVisible()) {
+        // Signed out by the case already: a new key, stored as a sign-in stores it.
+        const login = await service.api('login', {
+          form: { email: user!.email, password: user!.password },
+        });
+        await page.evaluate(
+          ([entry, key]) => window.localStorage.setItem(entry!, key!),
+          [KEY_ENTRY, String(login.apiKey)],
+        );
+        // The start page, not the sign-in page's own address.
+        await page.goto(service.url);
+      }
+      await homeIdle(page);
+    },
+    act: async (page) => {
+      await fromMenu('Logout')(page);
+      await dialog(page, 'Are you sure you want to logout?')
+        .getByRole('button', { name: 'Yes', exact: true })
+        .click();
+    },
+    done: (page) => heading(page, 'Sign in'),
+  },
   termin: {
     as: 'organiser',
     reach: homeIdle,
@@ -531,8 +561,6 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
  * coverage check below until it has a row in FLOWS or is named here.
  */
 const NOT_YET_REACHED: readonly RequestName[] = [
-  // Ends the key on the service, so each case would need a sign-in of its own to try again.
-  'logout',
   // A join the fault let through leaves the player waiting, so trying again is refused: each
   // case would need a full game of its own.
   'joinWaitingList',
@@ -552,9 +580,9 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
   const where = `${name} answered by ${fault.name}`;
   try {
     const as = flow.as ?? 'newcomer';
+    let user: ActiveUser | undefined;
     if (as !== 'signedOut') {
-      const user =
-        as === 'newPlayer' ? await service.createActiveUser({ country: 'SE' }) : users[as];
+      user = as === 'newPlayer' ? await service.createActiveUser({ country: 'SE' }) : users[as];
       if (as === 'newPlayer') await flow.setUp?.(user);
       await context.addInitScript(
         ([entry, key]) => {
@@ -575,7 +603,7 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
     injected.armed = flow.atStart === true;
     await page.goto(service.url);
     if (!flow.atStart) {
-      await flow.reach?.(page);
+      await flow.reach?.(page, user);
       injected.armed = true;
       await flow.act(page);
     }
@@ -587,7 +615,7 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
     if (fault.noAnswer === 'timed out') await page.clock.fastForward(PAST_THE_TIME_LIMIT_MS);
 
     // No answer: the shared alert, saying why.
-    if (fault.noAnswer) {
+    if (fault.noAnswer && !flow.quiet) {
       // The alerts of the action itself may come first (a request sent in its background is the
       // faulted one): they are closed, in turn, until the shared one shows.
       const shared = page.getByRole('alertdialog').filter({ hasText: 'No internet connection' });
@@ -607,7 +635,7 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
       await closeAlerts(page);
     }
     await flow.open?.(page);
-    if (!fault.noAnswer) {
+    if (!fault.noAnswer || flow.quiet) {
       // A clear outcome: an alert, "Try again", or the screen's own reading of the answer.
       let outcome = alert.or(tryAgain).or(flow.done(page));
       if (flow.refused) outcome = outcome.or(flow.refused(page));
@@ -636,7 +664,7 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
       await tryAgain.click();
     } else {
       await page.goto(service.url);
-      await flow.reach?.(page);
+      await flow.reach?.(page, user);
       await flow.act(page);
     }
     await flow.open?.(page);
