@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // The fault suite's rows run concurrently, a few at a time, each with eight pages.
+    maxConcurrency: 3,
   },
 });

@@ -3,7 +3,7 @@
 // succeeds. The faults of one request run side by side, each in a page of its own.
 import { type RequestName, catalogue, requests } from '@kelvato/protocol';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { type ExpectStatic, beforeAll, expect, test } from 'vitest';
 import { KEY_ENTRY, button, createGame, gameDay, heading, startFlowWorld } from '../harness/app';
 import {
   FAULTS,
@@ -38,7 +38,11 @@ beforeAll(async () => {
     service.createActiveUser(),
     service.createActiveUser({ name: 'Tove Lind', username: `faulttove${process.pid}` }),
   ]);
-  organisersGame = await createGame(service, users.organiser, { locationName: PLACE });
+  // Room for every case that applies to it.
+  organisersGame = await createGame(service, users.organiser, {
+    locationName: PLACE,
+    max_players: 99,
+  });
   organisersSeries = await seriesOf(users.organiser, organisersGame);
 }, 60_000);
 
@@ -138,8 +142,10 @@ async function seriesOf(user: ActiveUser, occurrence: number): Promise<string> {
 const organises =
   (how: { locked?: boolean; private?: boolean } = {}) =>
   async (user: ActiveUser) => {
+    // Basketball: the football search of other cases finds the shared organiser's game alone.
     const occurrence = await createGame(service, user, {
       locationName: PLACE,
+      sport_id: 2,
       visibility: how.private ? 'Private' : 'Public',
     });
     if (how.locked) {
@@ -150,10 +156,10 @@ const gameCard = (page: Page) => page.getByRole('button', { name: /Football in L
 const pressed = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true, pressed: true });
 /** The game of Home's list opened, and waited for. */
-const openOwnGame = async (page: Page) => {
+const openOwnGame = async (page: Page, sport = 'Basketball') => {
   await homeIdle(page);
-  await page.getByRole('button', { name: /Football in Lund/ }).click();
-  await heading(page, `Football in Lund, at ${PLACE}`).waitFor();
+  await page.getByRole('button', { name: new RegExp(`${sport} in Lund`) }).click();
+  await heading(page, `${sport} in Lund, at ${PLACE}`).waitFor();
 };
 const openSettings = async (page: Page) => {
   await openOwnGame(page);
@@ -304,7 +310,7 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
       await asUser(user, 'termins/apply', { termins_in_dates_id: String(organisersGame) });
     },
     reach: async (page) => {
-      await openOwnGame(page);
+      await openOwnGame(page, 'Football');
       await pressed(page, 'GOING').or(pressed(page, 'NOT GOING')).first().waitFor();
     },
     act: pressUnless('GOING', (page) => pressed(page, 'NOT GOING')),
@@ -319,7 +325,7 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
   callToAGame: {
     as: 'organiser',
     reach: async (page) => {
-      await openOwnGame(page);
+      await openOwnGame(page, 'Football');
       await button(page, 'Call friends to the game').click();
       await heading(page, 'Select who you want to call for the game:').waitFor();
     },
@@ -332,7 +338,7 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
     setUp: organises(),
     reach: async (page) => {
       await homeIdle(page);
-      if (await page.getByRole('button', { name: /Football in Lund/ }).isVisible()) {
+      if (await page.getByRole('button', { name: /Basketball in Lund/ }).isVisible()) {
         await openOwnGame(page);
       }
     },
@@ -406,7 +412,7 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
       await place.getByLabel('Location name', { exact: true }).fill(PLACE);
       await button(page, 'OK').click();
       await place.waitFor({ state: 'hidden' });
-      await inForm('Sport').selectOption({ label: 'Football' });
+      await inForm('Sport').selectOption({ label: 'Basketball' });
       await inForm('Day in week').selectOption(gameDay().weekday);
       await inForm('Hours').selectOption('18:30');
       await inForm('Max players').fill('10');
@@ -415,7 +421,7 @@ const FLOWS: Partial<Record<RequestName, Flow>> = {
       await button(page, 'Create game').click();
       await button(page, 'Yes, create the game').click();
     },
-    done: (page) => heading(page, `Football in Lund, at ${PLACE}`),
+    done: (page) => heading(page, `Basketball in Lund, at ${PLACE}`),
   },
   addFriend: {
     as: 'newPlayer',
@@ -574,7 +580,13 @@ test('every request of the catalogue has a flow, or is named as not yet reached'
   expect(catalogue.map((r) => r.name).filter((name) => !named.has(name))).toEqual([]);
 });
 
-async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<void> {
+/** One fault of one row; `expect` is the row's own, as its cases run concurrently with others'. */
+async function runCase(
+  name: RequestName,
+  flow: Flow,
+  fault: Fault,
+  expect: ExpectStatic,
+): Promise<void> {
   // Routing does not see what a service worker answers: the shell's worker stays off here.
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const where = `${name} answered by ${fault.name}`;
@@ -623,10 +635,14 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
         .poll(
           async () => {
             if (await shared.first().isVisible()) return true;
-            if (await alert.isVisible()) await alert.getByRole('button').last().click();
+            const other = page
+              .getByRole('alertdialog')
+              .filter({ hasNotText: 'No internet connection' })
+              .first();
+            if (await other.isVisible()) await other.getByRole('button').last().click();
             return false;
           },
-          { message: `${where}: no network-failure alert`, timeout: 15_000 },
+          { message: `${where}: no network-failure alert`, timeout: 30_000 },
         )
         .toBe(true);
       expect(await shared.first().textContent(), where).toContain(
@@ -682,12 +698,18 @@ async function runCase(name: RequestName, flow: Flow, fault: Fault): Promise<voi
   }
 }
 
-describe.each(Object.entries(FLOWS) as Array<[RequestName, Flow]>)('%s', (name, flow) => {
-  test('holds up under every fault', async () => {
-    const results = await Promise.allSettled(FAULTS.map((fault) => runCase(name, flow, fault)));
+// A few requests at a time (the file's `maxConcurrency`), each with its faults side by side: the
+// rows share their users only where the flows read, or change what another run may change again.
+test.concurrent.for(Object.entries(FLOWS) as Array<[RequestName, Flow]>)(
+  '%s holds up under every fault',
+  { timeout: 120_000 },
+  async ([name, flow], { expect }) => {
+    const results = await Promise.allSettled(
+      FAULTS.map((fault) => runCase(name, flow, fault, expect)),
+    );
     const failed = results.flatMap((r, i) =>
       r.status === 'rejected' ? [`${FAULTS[i]!.name}: ${String(r.reason)}`] : [],
     );
     expect(failed).toEqual([]);
-  }, 90_000);
-});
+  },
+);
