@@ -8,6 +8,6 @@ export default defineConfig({
     hookTimeout: 120_000,
     maxWorkers: 4,
     // The fault suite's rows run concurrently, a few at a time, each with eight pages.
-    maxConcurrency: 3,
+    maxConcurrency: 2,
   },
 });
