@@ -60,7 +60,7 @@ export async function copyWorld(
   const target = url.toString();
 
   const handle = openDatabase({ databaseUrl: target, sqliteFile: '' });
-  await migrate(handle.db, handle.dialect);
+  await migrate(handle.writer, handle.dialect);
   await handle.close();
 
   const sqlite = new SqliteDatabase(sqliteFile, { readonly: true });

@@ -471,7 +471,7 @@ async function main(): Promise<void> {
             new Map(),
           );
           console.log(
-            `Games above their max_players after the mixes: ${(await overfullGames(check.db)) + (await overfullGames(checkScale.db))}.`,
+            `Games above their max_players after the mixes: ${(await overfullGames(check.writer)) + (await overfullGames(checkScale.writer))}.`,
           );
         }
       } finally {

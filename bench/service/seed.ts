@@ -46,7 +46,7 @@ export const LOAD_USERS = 1000;
  * that a search there is the same query whatever the world's size.
  */
 export async function seedWorld(file: string, size: WorldSize, today: string): Promise<World> {
-  const { db, dialect, close } = openDatabase({ sqliteFile: file });
+  const { writer: db, dialect, close } = openDatabase({ sqliteFile: file });
   await migrate(db, dialect);
   await loadPlaces(db);
   await close();

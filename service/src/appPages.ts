@@ -171,7 +171,7 @@ export function registerAppPages(app: FastifyInstance, services: Services, root:
     // An id past the database's integers names no game (PostgreSQL would refuse the query).
     const game =
       /^[1-9]\d{0,14}$/.test(gameId) && isId(Number(gameId))
-        ? await publicGamePreview(services.db, Number(gameId))
+        ? await publicGamePreview(services.read, Number(gameId))
         : undefined;
     if (!game) return reply.sendFile('index.html');
     const base = services.settings.publicUrl.replace(/\/+$/, '');

@@ -20,7 +20,7 @@ interface Listed {
 
 it('answers every game, search and favourites list as one state while other processes write', async () => {
   const database = await testDatabase();
-  const { db, close } = database.open();
+  const { writer: db, close } = database.open();
   const processes: ServiceProcess[] = [];
   try {
     const [organiser, ...players] = await seedPeople(db, PLAYERS + 1);

@@ -8,7 +8,7 @@ afterEach(async () => {
 
 it('seeds an empty database with people and games of every sport from tomorrow on, once', async () => {
   t = await startTestService({ env: { SEED_DEMO: 'on', DEMO_PASSWORD: 'demo password' } });
-  const db = t.service.services.db;
+  const db = t.service.services.writer;
   const sports = await db.selectFrom('series').select('sport_id').distinct().execute();
   expect(sports.map((s) => s.sport_id).sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
   const first = await db
@@ -43,7 +43,7 @@ it('gives the demo accounts a password nobody knows when DEMO_PASSWORD is unset'
     });
     expect(res.json.error).toBe(true);
   }
-  const hash = await t.service.services.db
+  const hash = await t.service.services.writer
     .selectFrom('users')
     .select('password_hash')
     .executeTakeFirstOrThrow();

@@ -1,4 +1,3 @@
-import { writeTransaction } from './db/database';
 import crypto from 'node:crypto';
 import { WEEKDAYS } from '@kelvato/protocol';
 import { addDays, isoWeekday } from './clock';
@@ -53,14 +52,15 @@ export async function seedDemoWorld(
   services: Services,
   demoPassword: string | undefined,
 ): Promise<boolean> {
-  const { db, clock, local } = services;
-  if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
+  const { clock, local } = services;
+  if (await services.read.selectFrom('users').select('id').limit(1).executeTakeFirst())
+    return false;
   const password = demoPassword ?? crypto.randomBytes(24).toString('base64url');
   const hash = await services.passwords.hash(password);
   const now = clock.now();
   const today = local.date(now);
 
-  await writeTransaction(services, async (trx) => {
+  await services.write(async (trx) => {
     const ids: number[] = [];
     for (const [username, name, country] of PEOPLE) {
       ids.push(

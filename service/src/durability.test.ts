@@ -9,7 +9,7 @@ const MAX_PLAYERS = 5;
 
 it('keeps every acknowledged write and every game within its maximum when the service is killed under load', async () => {
   const database = await testDatabase();
-  const { db, close } = database.open();
+  const { writer: db, close } = database.open();
   try {
     const people = await seedPeople(db, PLAYERS + ORGANISERS);
     const players = people.slice(0, PLAYERS);

@@ -1,7 +1,5 @@
-import { type Kysely } from 'kysely';
 import { type Clock } from './clock';
-import { type DialectName, type Db, writeTransaction } from './db/database';
-import { type Schema } from './db/schema';
+import { type Database, writeOnItsOwn } from './db/database';
 import { sweepIdleKeys, touchKey } from './repos/users';
 
 const DAY_MS = 86_400_000;
@@ -22,7 +20,7 @@ export class KeyUse {
   private sweeping: Promise<unknown> | undefined;
 
   constructor(
-    private readonly database: { db: Kysely<Schema>; dialect: DialectName },
+    private readonly database: Pick<Database, 'dialect' | 'writer' | 'write'>,
     private readonly clock: Clock,
     readonly idleDays: number,
   ) {}
@@ -33,17 +31,21 @@ export class KeyUse {
     if (this.touched.get(keyHash) === day) return undefined;
     if (this.touched.size >= MAX_TOUCHED) this.touched.clear();
     this.touched.set(keyHash, day);
-    return this.write((db) => touchKey(db, keyHash, day)).catch((error: unknown) => {
-      // Not written: the next request tries again.
-      this.touched.delete(keyHash);
-      throw error;
-    });
+    return writeOnItsOwn(this.database, (db) => touchKey(db, keyHash, day)).catch(
+      (error: unknown) => {
+        // Not written: the next request tries again.
+        this.touched.delete(keyHash);
+        throw error;
+      },
+    );
   }
 
   /** Ends the keys not used in the last `idleDays` days; answers how many. */
   sweep(): Promise<number> {
     const before = new Date(this.clock.now().getTime() - this.idleDays * DAY_MS);
-    return this.write((db) => sweepIdleKeys(db, before.toISOString().slice(0, 10)));
+    return writeOnItsOwn(this.database, (db) =>
+      sweepIdleKeys(db, before.toISOString().slice(0, 10)),
+    );
   }
 
   start(): void {
@@ -62,13 +64,5 @@ export class KeyUse {
     clearInterval(this.timer);
     this.timer = undefined;
     await this.sweeping;
-  }
-
-  // On SQLite a write joins the others waiting in this process; PostgreSQL runs the one
-  // statement on its own.
-  private write<T>(work: (db: Db) => Promise<T>): Promise<T> {
-    return this.database.dialect === 'sqlite'
-      ? writeTransaction(this.database, work)
-      : work(this.database.db);
   }
 }

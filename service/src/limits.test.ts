@@ -42,7 +42,7 @@ describe('counters in the database', () => {
     await limit.record('bob');
     t.clock.advance(11 * 60_000);
     await limit.record('cid');
-    const rows = await t.service.services.db
+    const rows = await t.service.services.writer
       .selectFrom('rate_counters')
       .select(['key', 'events'])
       .execute();
@@ -211,7 +211,7 @@ describe('several service processes on one database', () => {
         );
         const check = openDatabase({ databaseUrl: empty.url, sqliteFile: '' });
         try {
-          expect(await check.db.selectFrom('sports').select('id').execute()).toHaveLength(7);
+          expect(await check.writer.selectFrom('sports').select('id').execute()).toHaveLength(7);
         } finally {
           await check.close();
         }

@@ -1,8 +1,10 @@
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import { type Clock } from './clock';
-import { type DialectName, type Db, writeTransaction } from './db/database';
-import { compiledOnce } from './db/compiled';
-import { type Schema } from './db/schema';
+import { type Database, type Db, type WriteDb, writeOnItsOwn } from './db/database';
+import { compiledOnce, compiledWrite } from './db/compiled';
+
+/** The handles the counters read and write with. */
+type LimitsDatabase = Pick<Database, 'dialect' | 'read' | 'writer' | 'write'>;
 
 /** Windows that closed are deleted by the first count after this long. */
 const SWEEP_EVERY_MS = 10 * 60_000;
@@ -11,8 +13,8 @@ const SWEEP_EVERY_MS = 10 * 60_000;
 // new window when the key has none or its window closed, and adds one
 // otherwise. Both databases run it atomically, so processes that count the
 // same key at once each see a count of their own.
-const countEvent = compiledOnce(
-  (_db: Db, key: string, now: number, endsAt: number) =>
+const countEvent = compiledWrite(
+  (_db: WriteDb, key: string, now: number, endsAt: number) =>
     sql<{ events: number }>`INSERT INTO rate_counters (key, window_ends, events)
     VALUES (${key}, ${endsAt}, 1)
     ON CONFLICT (key) DO UPDATE SET
@@ -34,26 +36,28 @@ const readWindow = compiledOnce((db: Db, key: string, now: number) =>
  * row per limit and key) so that every service process and every host on the
  * same database counts together. A count is a write of its own: on SQLite it
  * waits for this process's writes in progress, so it is never taken from
- * inside a writeTransaction.
+ * inside a write transaction.
  */
 export class SharedCounters {
   private lastSweep = 0;
 
   constructor(
-    private readonly database: { db: Kysely<Schema>; dialect: DialectName },
+    private readonly database: LimitsDatabase,
     readonly clock: Clock,
   ) {}
 
   /** The events counted in the key's open window; 0 when it has none. */
   async current(key: string): Promise<number> {
-    const [row] = await readWindow(this.database.db, key, this.clock.now().getTime());
+    const [row] = await readWindow(this.database.read, key, this.clock.now().getTime());
     return row ? Number(row.events) : 0;
   }
 
   /** Counts one event and answers the count of the key's window, this event included. */
   async count(key: string, windowMs: number): Promise<number> {
     const now = this.clock.now().getTime();
-    const rows = await this.write((db) => countEvent(db, key, now, now + windowMs));
+    const rows = await writeOnItsOwn(this.database, (db) =>
+      countEvent(db, key, now, now + windowMs),
+    );
     if (now - this.lastSweep >= SWEEP_EVERY_MS) {
       this.lastSweep = now;
       await this.sweep(now);
@@ -63,18 +67,9 @@ export class SharedCounters {
 
   /** Deletes the windows that closed before `now`. */
   async sweep(now = this.clock.now().getTime()): Promise<void> {
-    await this.write((db) =>
+    await writeOnItsOwn(this.database, (db) =>
       db.deleteFrom('rate_counters').where('window_ends', '<=', now).execute(),
     );
-  }
-
-  // On SQLite a write waits for the file's write lock without stopping the
-  // process, and joins the other writes waiting here; PostgreSQL runs the
-  // single statement on its own.
-  private write<T>(work: (db: Db) => Promise<T>): Promise<T> {
-    return this.database.dialect === 'sqlite'
-      ? writeTransaction(this.database, work)
-      : work(this.database.db);
   }
 }
 
@@ -110,10 +105,7 @@ export class RateLimit {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-export function serviceLimits(
-  database: { db: Kysely<Schema>; dialect: DialectName },
-  clock: Clock,
-) {
+export function serviceLimits(database: LimitsDatabase, clock: Clock) {
   const counters = new SharedCounters(database, clock);
   const limit = (name: string, max: number, windowMs: number) =>
     new RateLimit(counters, name, max, windowMs);

@@ -94,7 +94,7 @@ describe.skipIf(testPostgresUrl() !== '')('the service process', () => {
       child.kill('SIGKILL');
       await new Promise((resolve) => child.once('exit', resolve));
 
-      const { db, close } = openDatabase({ sqliteFile: path.join(dataDir, 'kelvato.db') });
+      const { writer: db, close } = openDatabase({ sqliteFile: path.join(dataDir, 'kelvato.db') });
       try {
         expect(await db.selectFrom('users').select(['username', 'status']).execute()).toEqual([
           { username: 'ana', status: 2 },
@@ -131,7 +131,7 @@ describe.skipIf(testPostgresUrl() !== '')('the service process', () => {
       };
       expect(fav.incomingTermins.length).toBeGreaterThan(0);
       // Every sport has games somewhere.
-      const { db, close } = openDatabase({ sqliteFile: path.join(dataDir, 'kelvato.db') });
+      const { writer: db, close } = openDatabase({ sqliteFile: path.join(dataDir, 'kelvato.db') });
       try {
         const sports = await db.selectFrom('series').select('sport_id').distinct().execute();
         expect(sports.map((s) => s.sport_id).sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
@@ -155,7 +155,7 @@ describe.skipIf(testPostgresUrl() !== '')('the service process', () => {
     try {
       const file = path.join(dataDir, 'kelvato.db');
       await buildTemplate({ sqliteFile: file });
-      const { db, close } = openDatabase({ sqliteFile: file });
+      const { writer: db, close } = openDatabase({ sqliteFile: file });
       const keys: string[] = [];
       let gameId: number;
       try {
@@ -187,7 +187,7 @@ describe.skipIf(testPostgresUrl() !== '')('the service process', () => {
       const check = openDatabase({ sqliteFile: file });
       try {
         expect(
-          await check.db
+          await check.writer
             .selectFrom('applications')
             .select('id')
             .where('game_id', '=', gameId)

@@ -216,8 +216,8 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
     pgLookUps: settings.pgLookUps,
   });
   try {
-    await migrate(database.db, database.dialect);
-    await loadPlaces(database.db, options.cityCountries);
+    await migrate(database.writer, database.dialect);
+    await loadPlaces(database.writer, options.cityCountries);
   } catch (error) {
     await database.close();
     throw error;
@@ -259,8 +259,11 @@ export async function buildServer(options: ServiceOptions): Promise<Service> {
   });
 
   const services: Services = {
-    db: database.db,
     dialect: database.dialect,
+    lookUp: database.lookUp,
+    read: database.read,
+    writer: database.writer,
+    write: database.write,
     settings,
     clock,
     local: new LocalTime(settings.timeZone),

@@ -15,7 +15,7 @@ it.each([
   'answers every request sent before $signal to $workers process(es) and keeps every write it acknowledged',
   async ({ signal, workers }) => {
     const database = await testDatabase();
-    const { db, close } = database.open();
+    const { writer: db, close } = database.open();
     try {
       const [organiser, ...players] = await seedPeople(db, PLAYERS + 1);
       const { gameId } = await seedGame(db, organiser!.id, PLAYERS);

@@ -14,7 +14,7 @@ type Player = Person;
 describe('a waiting list under several service processes at once', () => {
   it('keeps the game within its maximum, fills each freed place from the front and answers true places', async () => {
     const database = await testDatabase();
-    const { db, close } = database.open();
+    const { writer: db, close } = database.open();
     const at = new Date().toISOString();
     let gameId = 0;
     let organiserId = 0;
@@ -84,19 +84,19 @@ describe('a waiting list under several service processes at once', () => {
 
       const check = database.open();
       try {
-        const applied = await check.db
+        const applied = await check.writer
           .selectFrom('applications')
           .select(['id', 'user_id'])
           .where('game_id', '=', gameId)
           .orderBy('id')
           .execute();
-        const waiting = await check.db
+        const waiting = await check.writer
           .selectFrom('waitlist')
           .select(['id', 'user_id'])
           .where('game_id', '=', gameId)
           .orderBy('id')
           .execute();
-        const game = await check.db
+        const game = await check.writer
           .selectFrom('games')
           .select(['players', 'waiting'])
           .where('id', '=', gameId)
@@ -142,7 +142,7 @@ describe('a waiting list under several service processes at once', () => {
         }
 
         // Each move up is told once, by notification and by mail, and only moves up are.
-        const notes = await check.db
+        const notes = await check.writer
           .selectFrom('notifications')
           .select(['user_id', 'payload'])
           .where('description', 'like', `${MOVED_UP}%`)

@@ -1,18 +1,17 @@
 import crypto from 'node:crypto';
-import { type Kysely } from 'kysely';
-import { type Schema } from '../db/schema';
+import { type WriteDb } from '../db/database';
 import { newSecret } from '../secrets';
 import { type Settings } from '../settings';
 
 const KEY_NAME = 'link-signing';
-const keys = new WeakMap<Kysely<Schema>, Promise<Buffer>>();
+const keys = new WeakMap<WriteDb, Promise<Buffer>>();
 
 /**
  * The key that signs the links in reminder mails and derives feed addresses: the
  * LINK_SIGNING_KEY setting, or else one generated at the first start and kept in the
  * database, so that every process and host signs alike and links outlive a restart.
  */
-export function linkSigningKey(db: Kysely<Schema>, settings: Settings): Promise<Buffer> {
+export function linkSigningKey(db: WriteDb, settings: Settings): Promise<Buffer> {
   if (settings.linkSigningKey) return Promise.resolve(Buffer.from(settings.linkSigningKey));
   let key = keys.get(db);
   if (!key) {

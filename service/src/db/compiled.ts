@@ -1,5 +1,5 @@
 import { type CompiledQuery, CompiledQuery as Compiled } from 'kysely';
-import { type Db, readDirectly, readInBatch } from './database';
+import { type Db, Handle, type WriteDb } from './database';
 
 /** Where a call's own value goes into a query compiled once. */
 class Slot {
@@ -20,16 +20,24 @@ interface Compilable<R> {
  * query as a parameter: one that the build branched on, wrote into the text or
  * dropped would hold the first call's value, or none, for every later call.
  * That is checked when it is first compiled.
+ *
+ * It runs on the handle it is called with: `db.lookUp`, `db.read`, or a transaction's.
  */
 export function compiledOnce<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
-  options: {
-    /**
-     * A short look-up by key that requests start with: outside a transaction it
-     * goes the look-ups' own way (`readInBatch`), together with the others.
-     */
-    lookUp?: boolean;
-  } = {},
+): (db: Db, ...args: A) => Promise<R[]> {
+  return compiled(build);
+}
+
+/** A query that writes (or locks rows), compiled once: it takes a handle that writes. */
+export function compiledWrite<A extends unknown[], R>(
+  build: (db: WriteDb, ...args: A) => Compilable<R>,
+): (db: WriteDb, ...args: A) => Promise<R[]> {
+  return compiled(build as (db: Db, ...args: A) => Compilable<R>);
+}
+
+function compiled<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
 ): (db: Db, ...args: A) => Promise<R[]> {
   const byDialect = new Map<unknown, { sql: string; parameters: readonly unknown[] }>();
   return async (db, ...args) => {
@@ -45,10 +53,11 @@ export function compiledOnce<A extends unknown[], R>(
     // A loop, not a closure: this runs for every query of every request.
     const parameters: unknown[] = [];
     for (const p of template.parameters) parameters.push(p instanceof Slot ? args[p.index] : p);
-    const batched = options.lookUp ? readInBatch(db, template.sql, parameters) : undefined;
-    if (batched) return (await batched) as R[];
-    const direct = readDirectly(db, template.sql, parameters);
-    if (direct) return direct as R[];
+    // The process's handles run it their own way; a transaction through Kysely.
+    if (db instanceof Handle) {
+      const rows = db.rows(template.sql, parameters);
+      return (rows instanceof Promise ? await rows : rows) as R[];
+    }
     const { rows } = await db.executeQuery<R>(Compiled.raw(template.sql, parameters));
     return rows;
   };

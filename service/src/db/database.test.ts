@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { type TestService, startTestService } from '../testing/harness';
 import { compiledOnce } from './compiled';
-import { type Db, WRITE_TRIES, tryAgainWhenBeaten, writeTransaction } from './database';
+import { addFavourite } from '../repos/games';
+import { type Db, WRITE_TRIES, tryAgainWhenBeaten } from './database';
 
 let t: TestService | undefined;
 afterEach(async () => {
@@ -17,7 +19,7 @@ it('keeps each of several writes at once whole: a failed one leaves nothing, the
   const ben = await t.user('ben');
   const cat = await t.user('cat');
   const befriend = (from: number, to: number) =>
-    writeTransaction(services, async (trx) => {
+    services.write(async (trx) => {
       await trx.insertInto('friendships').values({ user_id: from, friend_id: to }).execute();
     });
   const cases: Array<{ name: string; write: () => Promise<unknown>; fails: boolean }> = [
@@ -25,7 +27,7 @@ it('keeps each of several writes at once whole: a failed one leaves nothing, the
     {
       name: 'refused after writing',
       write: () =>
-        writeTransaction(services, async (trx) => {
+        services.write(async (trx) => {
           await trx
             .insertInto('friendships')
             .values({ user_id: ann.id, friend_id: cat.id })
@@ -37,7 +39,7 @@ it('keeps each of several writes at once whole: a failed one leaves nothing, the
     {
       name: 'a key already taken, after writing',
       write: () =>
-        writeTransaction(services, async (trx) => {
+        services.write(async (trx) => {
           await trx
             .insertInto('friendships')
             .values({ user_id: cat.id, friend_id: ann.id })
@@ -55,7 +57,7 @@ it('keeps each of several writes at once whole: a failed one leaves nothing, the
   expect(outcomes.map((o, i) => `${cases[i]?.name}: ${o.status}`)).toEqual(
     cases.map((c) => `${c.name}: ${c.fails ? 'rejected' : 'fulfilled'}`),
   );
-  const rows = await services.db
+  const rows = await services.writer
     .selectFrom('friendships')
     .select(['user_id', 'friend_id'])
     .orderBy('user_id')
@@ -75,21 +77,58 @@ it('answers a read outside a transaction with what has committed: not a write in
   const friendsOfAnn = compiledOnce((db: Db, userId: number) =>
     db.selectFrom('friendships').select('friend_id').where('user_id', '=', userId),
   );
+  // Each way a read outside a transaction goes: compiled once on either reading handle, or
+  // built and run through Kysely on one.
+  const reads: Array<[string, () => Promise<unknown>]> = [
+    ['compiled, read', () => friendsOfAnn(services.read, ann.id)],
+    ['compiled, look-up', () => friendsOfAnn(services.lookUp, ann.id)],
+    [
+      'built, read',
+      () =>
+        services.read
+          .selectFrom('friendships')
+          .select('friend_id')
+          .where('user_id', '=', ann.id)
+          .execute(),
+    ],
+  ];
   let wrote!: () => void;
   const written = new Promise<void>((resolve) => (wrote = resolve));
   let finish!: () => void;
   const finished = new Promise<void>((resolve) => (finish = resolve));
-  const write = writeTransaction(services, async (trx) => {
+  const write = services.write(async (trx) => {
     await trx.insertInto('friendships').values({ user_id: ann.id, friend_id: ben.id }).execute();
     wrote();
     await finished;
   });
   await written;
   // The write holds its transaction open: a read meanwhile neither waits for it nor sees it.
-  expect(await friendsOfAnn(services.db, ann.id)).toEqual([]);
+  for (const [name, read] of reads) expect([name, await read()]).toEqual([name, []]);
   finish();
   await write;
-  expect(await friendsOfAnn(services.db, ann.id)).toEqual([{ friend_id: ben.id }]);
+  for (const [name, read] of reads)
+    expect([name, await read()]).toEqual([name, [{ friend_id: ben.id }]]);
+});
+
+it('keeps writes off the reading handles', async () => {
+  t = await startTestService();
+  const { services } = t.service;
+  const ann = await t.user('ann');
+  // The types refuse a reading handle to a write (checked by the typecheck, never run).
+  const typed = () => {
+    // @ts-expect-error the reading connection takes no write
+    void addFavourite(services.read, ann.id, 1);
+    // @ts-expect-error nor do the look-ups
+    void addFavourite(services.lookUp, ann.id, 1);
+    // @ts-expect-error a reading handle builds no write
+    void services.read.deleteFrom('favourites');
+  };
+  void typed;
+  // SQLite's reading connection refuses one that gets past them: it would write outside the
+  // writing connection's order. PostgreSQL's reading handle is the pool.
+  if (services.dialect !== 'sqlite') return;
+  const written = sql`DELETE FROM favourites WHERE user_id = ${ann.id}`.execute(services.read);
+  await expect(written).rejects.toThrow(/A statement that writes was sent on a reading handle/);
 });
 
 it.each([
@@ -135,7 +174,7 @@ it('answers both of two writes that wait for each other the other way round', as
   });
   const crossed = (firstId: number, thenId: number, name: string) => {
     let tries = 0;
-    return writeTransaction(services, async (trx) => {
+    return services.write(async (trx) => {
       await trx.updateTable('users').set({ name }).where('id', '=', firstId).execute();
       if (tries++ === 0) {
         renamed++;
@@ -148,7 +187,7 @@ it('answers both of two writes that wait for each other the other way round', as
   const tries = await Promise.all([crossed(ann.id, ben.id, 'A'), crossed(ben.id, ann.id, 'B')]);
   // On PostgreSQL one of the two was ended as a deadlock and ran again.
   if (services.dialect === 'postgres') expect(tries.sort()).toEqual([1, 2]);
-  const names = await services.db
+  const names = await services.writer
     .selectFrom('users')
     .select('name')
     .where('id', 'in', [ann.id, ben.id])

@@ -3,7 +3,14 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction, sql } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  type KyselyConfig,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import { PipelinedLookUps, SqliteLookUps } from './lookUps';
 import { type StatementNames, planWentStale, statementNames } from './statements';
@@ -14,16 +21,90 @@ export type DialectName = 'sqlite' | 'postgres';
 const BUSY_TIMEOUT_MS = 5000;
 const require = createRequire(import.meta.url);
 
-/** The database handle that repositories take; a transaction is one too. */
-export type Db = Kysely<Schema> | Transaction<Schema>;
+/** The connection a handle's queries run on, as the code that calls them chose it. */
+export type Access = 'lookUp' | 'read' | 'write';
 
+/** Runs a text compiled once on a handle's own connection, past Kysely's executor. */
+type CompiledRunner = (
+  text: string,
+  parameters: readonly unknown[],
+) => unknown[] | Promise<unknown[]>;
+
+/**
+ * A query builder on one of the process's connections. Queries built on it and run with
+ * `execute()` go through Kysely to its connection; a query compiled once (`compiledOnce`)
+ * calls `rows`, which on the look-ups' and the reading connections runs the text at once,
+ * without Kysely's round of promises, which cost more than a short look-up.
+ */
+export class Handle<A extends Access = Access> extends Kysely<Schema> {
+  constructor(
+    readonly access: A,
+    config: KyselyConfig,
+    private readonly compiled?: CompiledRunner,
+  ) {
+    super(config);
+  }
+
+  /** The rows of a query compiled once, run on this handle's connection. */
+  rows(text: string, parameters: readonly unknown[]): unknown[] | Promise<unknown[]> {
+    if (this.compiled) return this.compiled(text, parameters);
+    return this.executeQuery(CompiledQuery.raw(text, [...parameters])).then((r) => r.rows);
+  }
+}
+
+/** What only a handle that writes offers. */
+type Writing =
+  | 'insertInto'
+  | 'replaceInto'
+  | 'updateTable'
+  | 'deleteFrom'
+  | 'mergeInto'
+  | 'transaction'
+  | 'startTransaction'
+  | 'connection'
+  | 'destroy';
+
+/** The look-ups' handle: short reads by key, run together (see `Database.lookUp`). */
+export type LookUpDb = Omit<Handle<'lookUp'>, Writing>;
+/** The reading handle: a read outside a transaction (see `Database.read`). */
+export type ReadDb = Omit<Handle<'read'>, Writing>;
+/**
+ * A handle that writes: a write transaction's, or the writing connection's for one
+ * statement on its own. Neither reading handle is one: they build no writes.
+ */
+export type WriteDb = Kysely<Schema>;
+/** Any handle: what a query that only reads takes. */
+export type Db = LookUpDb | ReadDb | WriteDb;
+
+/**
+ * The opened database, as the handles its callers pick one of for each query:
+ * - `lookUp`: the short look-ups by key that requests start with (a key, its caller and
+ *   counts). On PostgreSQL pipelined down a connection of the process's own (PG_LOOKUPS=
+ *   pipeline; with `pool` through the pool), on SQLite on the reading connection, those asked
+ *   for in one turn of the event loop in one read transaction.
+ * - `read`: any other read outside a transaction. On SQLite the reading connection, which
+ *   waits for no write of this process and sees what has committed; on PostgreSQL the pool.
+ * - `writer`: one statement that writes on its own, outside a transaction. On SQLite the
+ *   writing connection, after the write transactions queued before it; on PostgreSQL the pool.
+ * - `write(work)`: a write transaction, run again when it lost to another; its handle is what
+ *   `work` reads and writes with. On SQLite the writes waiting at once share one transaction.
+ */
 export interface Database {
-  readonly db: Kysely<Schema>;
   readonly dialect: DialectName;
+  readonly lookUp: LookUpDb;
+  readonly read: ReadDb;
+  readonly writer: WriteDb;
+  write<T>(work: (trx: WriteDb) => Promise<T>): Promise<T>;
   /** A trivial query: throws when the database does not answer. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The two handles of a read that starts with a look-up of the key and counts. */
+export type ReadHandles = Pick<Database, 'lookUp' | 'read'>;
+
+/** The handles of a database, as the services and each request carry them. */
+export type Handles = Pick<Database, 'dialect' | 'lookUp' | 'read' | 'writer' | 'write'>;
 
 // PostgreSQL sends bigint as text; every count and id here fits a JS number.
 pg.types.setTypeParser(20, (value) => Number(value));
@@ -42,25 +123,33 @@ export function openDatabase(options: DatabaseOptions): Database {
     // A dropped idle connection must not take the process down.
     pool.on('error', () => undefined);
     const names = statementNames();
-    const db = new Kysely<Schema>({
-      dialect: new PostgresDialect({ pool: withPreparedStatements(pool, names) }),
-    });
+    // Every handle's own queries go through the one pool; only the writer's closes it.
+    const dialect = new PostgresDialect({ pool: withPreparedStatements(pool, names) });
+    const writer = new Handle('write', { dialect });
+    const read = new Handle('read', { dialect });
     // The look-ups go pipelined down a connection of their own, or through the pool like
     // every other query.
-    const reads =
+    const pipelined =
       (options.pgLookUps ?? 'pipeline') === 'pipeline'
         ? new PipelinedLookUps(options.databaseUrl, names)
         : undefined;
-    if (reads) batchedReads.set(db, (text, parameters) => reads.query(text, parameters));
+    const lookUp = new Handle(
+      'lookUp',
+      { dialect },
+      pipelined && ((text, parameters) => pipelined.query(text, parameters)),
+    );
     return {
-      db,
       dialect: 'postgres',
+      lookUp,
+      read,
+      writer,
+      write: (work) => tryAgainWhenBeaten(() => writer.transaction().execute(work)),
       ping: async () => {
-        await sql`SELECT 1`.execute(db);
+        await sql`SELECT 1`.execute(read);
       },
       close: async () => {
-        await db.destroy();
-        await reads?.end();
+        await writer.destroy();
+        await pipelined?.end();
       },
     };
   }
@@ -75,71 +164,43 @@ export function openDatabase(options: DatabaseOptions): Database {
   // commit copies it only when that thread falls far behind.
   sqlite.pragma(`wal_autocheckpoint = ${WAL_BACKSTOP_PAGES}`);
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Schema>({
+  const writer = new Handle('write', {
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  writeBatches.set(db, new WriteBatches(db, sqlite));
+  const batches = new WriteBatches(writer, sqlite);
+  // Reads run at once on a connection of their own, in the calling task: through the
+  // writing connection each waited its turn behind the writes (held across a batch of
+  // them) and passed through several promises, which cost more than the look-up. On it
+  // a read never sees a write that has not committed; it sees every write this process
+  // has answered, as those have committed first.
   const reader = new SqliteDatabase(options.sqliteFile);
   reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  const readerStatements = withStatementCache(reader);
-  directReads.set(db, (text, parameters) => {
-    const statement = readerStatements.prepare(text);
-    return statement.readonly ? statement.all(parameters) : undefined;
-  });
+  const readerStatements = readingOnly(withStatementCache(reader));
+  const readDialect = new SqliteDialect({ database: readerStatements });
+  const read = new Handle('read', { dialect: readDialect }, (text, parameters) =>
+    readerStatements.prepare(text).all(parameters),
+  );
   const lookUps = new SqliteLookUps(reader, readerStatements);
-  batchedReads.set(db, (text, parameters) => lookUps.query(text, parameters));
+  const lookUp = new Handle('lookUp', { dialect: readDialect }, (text, parameters) =>
+    lookUps.query(text, parameters),
+  );
   const checkpoints = startCheckpoints(options.sqliteFile);
   return {
-    db,
     dialect: 'sqlite',
+    lookUp,
+    read,
+    writer,
+    write: (work) => tryAgainWhenBeaten(() => batches.run(work)),
     // On the reading connection: it waits for no write of this process.
     ping: async () => {
       reader.prepare('SELECT 1').get();
     },
     close: async () => {
       await checkpoints.stop();
-      await db.destroy();
+      await writer.destroy();
       readerStatements.close();
     },
   };
-}
-
-// Reads outside a transaction run at once on a connection of their own, in the
-// calling task: through Kysely, each waited its turn for the one connection
-// that the writes share (holding it across a batch of writes) and passed
-// through several promises, which cost more than the look-up. On that
-// connection a read never sees a write that has not committed; it sees every
-// write this process has answered, as those have committed first.
-const directReads = new WeakMap<
-  object,
-  (text: string, parameters: readonly unknown[]) => unknown[] | undefined
->();
-
-/**
- * The rows of a query that only reads, run at once on SQLite's reading
- * connection; undefined for a transaction's handle, PostgreSQL, or a query
- * that writes, which go through Kysely.
- */
-export function readDirectly(db: Db, text: string, parameters: readonly unknown[]) {
-  return directReads.get(db)?.(text, parameters);
-}
-
-// Short look-ups outside a transaction, answered together: on PostgreSQL pipelined
-// down one connection of the process's own, on SQLite on its reading connection.
-const batchedReads = new WeakMap<
-  object,
-  (text: string, parameters: readonly unknown[]) => Promise<unknown[]>
->();
-
-/**
- * The rows of a short look-up by key, sent the look-ups' own way (on SQLite
- * with the others asked for in the same turn of the event loop, on PostgreSQL
- * pipelined); undefined for a transaction's handle, PG_LOOKUPS=pool or a text
- * that does not only read, which go the usual way.
- */
-export function readInBatch(db: Db, text: string, parameters: readonly unknown[]) {
-  const read = batchedReads.get(db);
-  return read && /^\s*select\b/i.test(text) ? read(text, parameters) : undefined;
 }
 
 /**
@@ -238,6 +299,25 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
   };
 }
 
+/**
+ * The reading connection's statements: one that would write is refused, so that no
+ * write goes past the writing connection's order and its transactions.
+ */
+function readingOnly(statements: ReturnType<typeof withStatementCache>) {
+  return {
+    close: () => statements.close(),
+    get inTransaction() {
+      return statements.inTransaction;
+    },
+    prepare(text: string) {
+      const statement = statements.prepare(text);
+      if (!statement.readonly)
+        throw new Error(`A statement that writes was sent on a reading handle: ${text}`);
+      return statement;
+    },
+  };
+}
+
 interface SqliteStatement {
   readonly reader: boolean;
   readonly readonly: boolean;
@@ -275,25 +355,26 @@ function rowStatement(statement: SqliteDatabase.Statement): SqliteStatement {
 }
 
 /**
- * A transaction that writes. On SQLite it takes the write lock at its start
- * (BEGIN IMMEDIATE), so that checks and writes stay atomic also when several
- * service processes share the file; PostgreSQL runs an ordinary transaction.
+ * The write transactions of SQLite. Each takes the write lock at its start (BEGIN
+ * IMMEDIATE), so that checks and writes stay atomic also when several service processes
+ * share the file.
  *
- * On SQLite the writes that wait in this process at once share one
- * transaction and so one commit, which costs more than all their statements;
- * each runs alone inside it, in a savepoint of its own, so a write that fails
- * leaves nothing behind and the others stand. Each is answered only after the
- * commit, so an acknowledged write is on disk as before.
+ * The writes that wait in this process at once share one transaction and so one commit,
+ * which costs more than all their statements; each runs alone inside it, in a savepoint of
+ * its own, so a write that fails leaves nothing behind and the others stand. Each is
+ * answered only after the commit, so an acknowledged write is on disk as before.
  */
-export async function writeTransaction<T>(
-  database: { db: Kysely<Schema>; dialect: DialectName },
-  work: (trx: Db) => Promise<T>,
+/**
+ * A write of one statement that is often sent and must not stop the process: on SQLite it
+ * joins the write transactions waiting in this process (which wait for the file's write
+ * lock between tries, where `writer` would wait in SQLite's busy loop); PostgreSQL runs the
+ * one statement on its own, on `writer`.
+ */
+export function writeOnItsOwn<T>(
+  database: Pick<Database, 'dialect' | 'writer' | 'write'>,
+  work: (db: WriteDb) => Promise<T>,
 ): Promise<T> {
-  if (database.dialect === 'postgres')
-    return tryAgainWhenBeaten(() => database.db.transaction().execute(work));
-  const batches = writeBatches.get(database.db);
-  if (!batches) throw new Error('writeTransaction needs a handle from openDatabase');
-  return tryAgainWhenBeaten(() => batches.run(work));
+  return database.dialect === 'sqlite' ? database.write(work) : work(database.writer);
 }
 
 /** Tries of a write that lost to another at the same time, the first included. */
@@ -331,15 +412,13 @@ export async function tryAgainWhenBeaten<T>(write: () => Promise<T>): Promise<T>
 }
 
 interface WaitingWrite {
-  work: (trx: Db) => Promise<unknown>;
+  work: (trx: WriteDb) => Promise<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
 /** Writes in one transaction at most; a batch holds reads of this process back until its commit. */
 const MAX_BATCH = 64;
-
-const writeBatches = new WeakMap<Kysely<Schema>, WriteBatches>();
 
 class WriteBatches {
   private readonly waiting: WaitingWrite[] = [];
@@ -350,7 +429,7 @@ class WriteBatches {
     private readonly sqlite: SqliteDatabase.Database,
   ) {}
 
-  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+  run<T>(work: (trx: WriteDb) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();

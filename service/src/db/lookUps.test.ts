@@ -12,7 +12,6 @@ afterEach(async () => {
 
 const userById = compiledOnce(
   (_db: Db, id: unknown) => sql<{ username: string }>`SELECT username FROM users WHERE id = ${id}`,
-  { lookUp: true },
 );
 
 // Each way the look-ups can travel on PostgreSQL (PG_LOOKUPS); on SQLite there is one.
@@ -21,7 +20,7 @@ const ways = testPostgresUrl() ? ['pipeline', 'pool'] : ['pipeline'];
 describe.each(ways)('look-ups sent by %s', (way) => {
   it('answers look-ups sent at once each with its own rows, and one that fails fails alone', async () => {
     t = await startTestService({ env: { PG_LOOKUPS: way } });
-    const { db } = t.service.services;
+    const db = t.service.services.lookUp;
     const users = await Promise.all(['ann', 'ben', 'cat', 'dan'].map((name) => t!.user(name)));
     const asked = Array.from({ length: 60 }, (_, i) => users[i % users.length]!);
     const answers = asked.map((u, i) =>
@@ -36,7 +35,6 @@ describe.each(ways)('look-ups sent by %s', (way) => {
     // A statement first asked for behind a failed look-up is skipped with it, and is sent again.
     const emailById = compiledOnce(
       (_db: Db, id: number) => sql<{ email: string }>`SELECT email FROM users WHERE id = ${id}`,
-      { lookUp: true },
     );
     const [refused, email] = await Promise.all([
       userById(db, { not: 'an id' }).catch(() => 'refused'),
@@ -51,11 +49,13 @@ describe.each(ways)('look-ups sent by %s', (way) => {
     'connects again for the look-ups after the database cut their connection',
     async () => {
       t = await startTestService({ env: { PG_LOOKUPS: way } });
-      const { db } = t.service.services;
+      const db = t.service.services.lookUp;
       const ann = await t.user('ann');
       expect(await userById(db, ann.id)).toEqual([{ username: ann.username }]);
       await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-        WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(db);
+        WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(
+        t.service.services.read,
+      );
       // The look-up on the cut connection may fail; the process stays up and the next ones answer.
       let answered: unknown;
       for (let i = 0; i < 20 && answered === undefined; i += 1) {

@@ -54,7 +54,7 @@ async function emptyDatabase(): Promise<Database> {
 }
 
 /** Active users of these names, their ids in the same order. */
-async function newUsers(db: Database['db'], names: string[], at: string): Promise<number[]> {
+async function newUsers(db: Database['writer'], names: string[], at: string): Promise<number[]> {
   const rows = await db
     .insertInto('users')
     .values(
@@ -76,7 +76,7 @@ async function newUsers(db: Database['db'], names: string[], at: string): Promis
 }
 
 /** A game of the series on Friday 2030-01-11 at 18:30, its id. */
-async function newGame(db: Database['db'], series_id: number): Promise<number> {
+async function newGame(db: Database['writer'], series_id: number): Promise<number> {
   const row = await db
     .insertInto('games')
     .values({ series_id, starts_at: '2030-01-11 18:30', dismissed: 0 })
@@ -86,7 +86,7 @@ async function newGame(db: Database['db'], series_id: number): Promise<number> {
 }
 
 it('fills the kept counts of players of an older database, and keeps them as applications come and go', async () => {
-  const { db, dialect } = await emptyDatabase();
+  const { writer: db, dialect } = await emptyDatabase();
   await migrate(db, dialect, '0002_rate_counters');
   await loadPlaces(db, ['HR']);
   const at = '2030-01-01T10:00:00Z';
@@ -143,7 +143,7 @@ it('fills the kept counts of players of an older database, and keeps them as app
 });
 
 it("raises a city and sport's search count at every write to its series and their dates, and only there", async () => {
-  const { db, dialect } = await emptyDatabase();
+  const { writer: db, dialect } = await emptyDatabase();
   await migrate(db, dialect);
   await loadPlaces(db, ['HR']);
   const at = '2030-01-01T10:00:00Z';
@@ -235,7 +235,7 @@ it("raises a city and sport's search count at every write to its series and thei
 });
 
 it("raises a user's count of flag changes at each change to their own applications and favourites", async () => {
-  const { db, dialect } = await emptyDatabase();
+  const { writer: db, dialect } = await emptyDatabase();
   await migrate(db, dialect);
   await loadPlaces(db, ['HR']);
   const at = '2030-01-01T10:00:00Z';
@@ -305,7 +305,7 @@ it("raises a user's count of flag changes at each change to their own applicatio
 });
 
 it("raises a user's count of notice changes at each change to their own notifications", async () => {
-  const { db, dialect } = await emptyDatabase();
+  const { writer: db, dialect } = await emptyDatabase();
   await migrate(db, dialect);
   const at = '2030-01-01 10:00';
   const [ana, bob, cid] = (await newUsers(db, ['ana', 'bob', 'cid'], at)) as [
@@ -368,7 +368,7 @@ it("raises a user's count of notice changes at each change to their own notifica
 });
 
 it("refuses a change to a series' fixed fields, and lets its visibility, lock and same values be written", async () => {
-  const { db, dialect } = await emptyDatabase();
+  const { writer: db, dialect } = await emptyDatabase();
   await migrate(db, dialect);
   await loadPlaces(db, ['HR']);
   const at = '2030-01-01T10:00:00Z';

@@ -60,7 +60,7 @@ it.runIf(Boolean(testPostgresUrl()))(
     };
     expect(await statuses()).toEqual([200]);
 
-    const { db } = on.service.services;
+    const { writer: db } = on.service.services;
     await sql`ALTER TABLE users ADD COLUMN nickname text`.execute(db);
     await sql`ALTER TABLE games ADD COLUMN note text`.execute(db);
     await sql`ALTER TABLE series ADD COLUMN level text`.execute(db);

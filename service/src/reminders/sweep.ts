@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { calendarFile, calendarFileName, gameTitle } from '../calendar/ics';
 import { REMINDERS_OFF_PATH, linkSigningKey, remindersOffToken } from '../calendar/links';
 import { isoWeekday } from '../clock';
-import { type Db, writeTransaction } from '../db/database';
+import { type Db, type WriteDb } from '../db/database';
 import { calendarGame } from '../repos/calendars';
 import { USER_ACTIVE } from '../repos/users';
 import { type Services } from '../routes/framework';
@@ -90,11 +90,14 @@ export function reminderSweep(services: Services): ReminderSweep {
   /** Whether anything is due, read without the write lock that claiming takes. */
   async function anyDue(now: Date): Promise<boolean> {
     const q = dueQueries(now);
-    const [fresh, again] = await Promise.all([q.fresh(services.db, 1), q.again(services.db, 1)]);
+    const [fresh, again] = await Promise.all([
+      q.fresh(services.read, 1),
+      q.again(services.read, 1),
+    ]);
     return fresh.rows.length > 0 || again.rows.length > 0;
   }
 
-  async function claimDue(trx: Db, now: Date): Promise<Claim[]> {
+  async function claimDue(trx: WriteDb, now: Date): Promise<Claim[]> {
     const nowMs = now.getTime();
     const q = dueQueries(now);
     const { rows: fresh } = await q.fresh(trx, BATCH);
@@ -148,9 +151,9 @@ export function reminderSweep(services: Services): ReminderSweep {
   }
 
   async function mail(claim: Claim, now: Date): Promise<boolean> {
-    const { db, mailer } = services;
-    const found = await calendarGame(db, claim.game_id);
-    const user = await db
+    const { read, writer, mailer } = services;
+    const found = await calendarGame(read, claim.game_id);
+    const user = await read
       .selectFrom('users')
       .select(['name', 'email'])
       .where('id', '=', claim.user_id)
@@ -158,20 +161,20 @@ export function reminderSweep(services: Services): ReminderSweep {
     if (!found || !user) return false;
     const { game } = found;
     // The players so far, in the order they applied.
-    const players = await db
+    const players = await read
       .selectFrom('applications as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .select('u.name')
       .where('a.game_id', '=', claim.game_id)
       .orderBy('a.id')
       .execute();
-    const series = await db
+    const series = await read
       .selectFrom('games')
       .innerJoin('series', 'series.id', 'games.series_id')
       .select('series.max_players')
       .where('games.id', '=', claim.game_id)
       .executeTakeFirstOrThrow();
-    const key = await linkSigningKey(db, settings);
+    const key = await linkSigningKey(writer, settings);
     const off = `${settings.publicUrl}${REMINDERS_OFF_PATH}${remindersOffToken(key, claim.user_id)}`;
     const link = `${settings.publicUrl}/game/${claim.game_id}`;
     const street = [game.street, game.streetNumber].filter((t) => t !== '').join(' ');
@@ -212,7 +215,7 @@ export function reminderSweep(services: Services): ReminderSweep {
         { game: claim.game_id, attempts: claim.attempts + 1, failure: String(error) },
         'reminder mail not sent; tried again later',
       );
-      await db
+      await writer
         .updateTable('reminders')
         .set({
           attempts: claim.attempts + 1,
@@ -223,7 +226,7 @@ export function reminderSweep(services: Services): ReminderSweep {
         .execute();
       return false;
     }
-    await db
+    await writer
       .updateTable('reminders')
       .set({ mailed_at: services.clock.now().toISOString() })
       .where('game_id', '=', claim.game_id)
@@ -238,7 +241,7 @@ export function reminderSweep(services: Services): ReminderSweep {
     for (let round = 0; round < MAX_ROUNDS && !stopped; round++) {
       const now = services.clock.now();
       if (!(await anyDue(now))) break;
-      const claimed = await writeTransaction(services, (trx) => claimDue(trx, now));
+      const claimed = await services.write((trx) => claimDue(trx, now));
       const results = await Promise.all(claimed.map((c) => mail(c, now)));
       sent += results.filter(Boolean).length;
       if (claimed.length < BATCH) break;

@@ -1,8 +1,8 @@
 import type { GameData, OldGameRecord } from '@kelvato/protocol';
 import { countries } from 'countries-list';
 import { type RawBuilder, sql } from 'kysely';
-import { compiledOnce } from '../db/compiled';
-import { type Db } from '../db/database';
+import { compiledOnce, compiledWrite } from '../db/compiled';
+import { type Db, type ReadDb, type ReadHandles, type WriteDb } from '../db/database';
 import { SPORTS } from '../db/places';
 import { type SeriesTable, everyColumn } from '../db/schema';
 import {
@@ -120,7 +120,7 @@ const keptSeries = new KeptStore<number, SeriesParts>('series');
 
 const str = JSON.stringify;
 
-async function seriesParts(db: Db, ids: number[]): Promise<Map<number, SeriesParts>> {
+async function seriesParts(db: ReadDb, ids: number[]): Promise<Map<number, SeriesParts>> {
   const kept = keptOf(keptSeries, db);
   // The call's own map of what it asked for: an entry kept now may be gone by the time it is read.
   const parts = new Map<number, SeriesParts>();
@@ -240,7 +240,7 @@ function gameJson(g: ListedGame, p: SeriesParts): string {
 }
 
 /** The games as a JSON list of records, in the order of `games`. */
-async function gameListJson(db: Db, games: ListedGame[]): Promise<string> {
+async function gameListJson(db: ReadDb, games: ListedGame[]): Promise<string> {
   if (games.length === 0) return '[]';
   const parts = await seriesParts(
     db,
@@ -424,7 +424,6 @@ const searchHeadQuery = compiledOnce(
       COALESCE((SELECT v.version FROM search_versions v
         WHERE v.city_id = ${cityId} AND v.sport_id = ${sportId}), 0) AS version
     FROM ${callerOf(keyHash)}`,
-  { lookUp: true },
 );
 
 // The caller's count of flag changes is read with the flags, in the same statement, so
@@ -451,7 +450,7 @@ const callerFlagsQuery = compiledOnce(
  * they were read at, which a write since the caller's look-up may have moved past `version`.
  */
 function callerFlags(
-  db: Db,
+  db: ReadDb,
   callerId: number,
   version: number,
   now: string,
@@ -465,7 +464,7 @@ function callerFlags(
 }
 
 async function readCallerFlags(
-  db: Db,
+  db: ReadDb,
   all: Kept<number, KeptFlags>,
   callerId: number,
   now: string,
@@ -485,7 +484,7 @@ async function readCallerFlags(
  * since. Kept flags come at hand, not as a promise: no turn of the event loop's queue.
  */
 function flagsAt(
-  db: Db,
+  db: ReadDb,
   callerId: number,
   version: number,
   now: string,
@@ -503,7 +502,7 @@ const searchReads = new WeakMap<object, InFlight<string, KeptSearch>>();
  * date, soonest first, for the caller whose key has the hash.
  */
 export async function filteredGames(
-  db: Db,
+  db: ReadHandles,
   q: {
     keyHash: string;
     cityId: number;
@@ -515,11 +514,11 @@ export async function filteredGames(
 ): Promise<CheckedList> {
   const first = q.days[0];
   if (first === undefined || q.days.length > DAY_SLOTS) throw new Error('one to seven weekdays');
-  const searches = keptOf(keptSearches, db);
+  const searches = keptOf(keptSearches, db.read);
   const key = `${q.cityId}|${q.sportId}|${q.limit}|${[...q.days].sort().join(',')}`;
   const kept = searches.get(key);
 
-  const [head] = await searchHeadQuery(db, q.keyHash, q.cityId, q.sportId);
+  const [head] = await searchHeadQuery(db.lookUp, q.keyHash, q.cityId, q.sportId);
   if (!head) return { callerId: undefined, json: '[]' };
   const callerId = Number(head.caller_id);
   const version = Number(head.version);
@@ -529,18 +528,18 @@ export async function filteredGames(
   let holding = holds(kept) ? kept : searches.get(key);
   // Searches at the same count wait for one read: all of them came after that count.
   if (!holds(holding))
-    holding = await inFlightOf(searchReads, db).run(key, version, () =>
-      readSearch(db, { ...q, first }, key, version),
+    holding = await inFlightOf(searchReads, db.read).run(key, version, () =>
+      readSearch(db.read, { ...q, first }, key, version),
     );
   // The kept answer and the caller's kept flags are each as of the counts of the caller's
   // look-up, so together they are that moment's state. A write since moved a count: the
   // caller's answer is then read whole, flags and all, in one statement.
   const found = holds(holding)
-    ? flagsAt(db, callerId, Number(head.flags_version), q.now)
+    ? flagsAt(db.read, callerId, Number(head.flags_version), q.now)
     : undefined;
   const flags = found instanceof Promise ? await found : found;
   if (!holding || !flags) {
-    const { listed } = await listedGames(db, { ...q, first }, callerId);
+    const { listed } = await listedGames(db.read, { ...q, first }, callerId);
     const records = listed.map(({ row, head }) => head + rowFlagsJson(row));
     return { callerId, json: `[${records.join(',')}]` };
   }
@@ -550,7 +549,7 @@ export async function filteredGames(
 
 /** The games of a search, each with its record's head; with the flags of `callerId` (0: nobody). */
 async function listedGames(
-  db: Db,
+  db: ReadDb,
   q: { cityId: number; sportId: number; days: string[]; first: string; now: string; limit: number },
   callerId: number,
 ): Promise<{ version: number | undefined; listed: Array<{ row: SearchedGame; head: string }> }> {
@@ -575,7 +574,7 @@ async function listedGames(
  * state whatever moved in between, and the next write moves the count past it.
  */
 async function readSearch(
-  db: Db,
+  db: ReadDb,
   q: { cityId: number; sportId: number; days: string[]; first: string; now: string; limit: number },
   key: string,
   lookedUp: number,
@@ -632,17 +631,20 @@ const favouritesHeadQuery = compiledOnce(
   (_db: Db, keyHash: string) => sql<SearchHeadRow>`SELECT me.caller_id, me.flags_version,
       ${favouritesVersion} AS version
     FROM ${callerOf(keyHash)}`,
-  { lookUp: true },
 );
 
 /** Each favourite series of the caller whose key has the hash, at its next open date, soonest first. */
-export async function favouriteGames(db: Db, keyHash: string, now: string): Promise<CheckedList> {
-  const [head] = await favouritesHeadQuery(db, keyHash);
+export async function favouriteGames(
+  db: ReadHandles,
+  keyHash: string,
+  now: string,
+): Promise<CheckedList> {
+  const [head] = await favouritesHeadQuery(db.lookUp, keyHash);
   if (!head) return { callerId: undefined, json: '[]' };
   const callerId = Number(head.caller_id);
   const flagsVersion = Number(head.flags_version);
   const version = Number(head.version);
-  const all = keptOf(keptFavourites, db);
+  const all = keptOf(keptFavourites, db.read);
   const kept = all.get(callerId);
   const current =
     kept !== undefined &&
@@ -653,11 +655,11 @@ export async function favouriteGames(db: Db, keyHash: string, now: string): Prom
   countLookUp('favourites', current);
   if (current) return { callerId, json: kept.json, kept: true };
 
-  const rows = await favouriteGamesQuery(db, keyHash, now);
+  const rows = await favouriteGamesQuery(db.read, keyHash, now);
   // No rows may also mean the key went in between: such an answer must not be kept.
-  if ((await callerOfRows(db, keyHash, rows)) === undefined)
+  if ((await callerOfRows(db.lookUp, keyHash, rows)) === undefined)
     return { callerId: undefined, json: '[]' };
-  const json = await gameListJson(db, rows);
+  const json = await gameListJson(db.read, rows);
   // Labelled with the counts read with the games; an empty list with those of the look-up
   // before it, as one state whatever moved in between.
   const [firstRow] = rows;
@@ -790,14 +792,13 @@ const gameHeadQuery = compiledOnce(
         JOIN search_versions v ON v.city_id = s.city_id AND v.sport_id = s.sport_id
         WHERE g.id = ${gameId}), 0) AS version
     FROM ${callerOf(keyHash)}`,
-  { lookUp: true },
 );
 
 /** Games being read, by id: opening a game that finds its own read in flight waits for it. */
 const gameReads = new WeakMap<object, InFlight<number, KeptGame | undefined>>();
 
 /** A game read and kept as every caller sees it, labelled with the count read with it. */
-async function readGame(db: Db, gameId: number, now: string): Promise<KeptGame | undefined> {
+async function readGame(db: ReadDb, gameId: number, now: string): Promise<KeptGame | undefined> {
   const rows = await keptGameQuery(db, gameId);
   const [g] = rows;
   if (!g) return undefined;
@@ -823,27 +824,31 @@ async function readGame(db: Db, gameId: number, now: string): Promise<KeptGame |
 }
 
 export async function oneGame(
-  db: Db,
+  db: ReadHandles,
   keyHash: string,
   gameId: number,
   now: string,
 ): Promise<CheckedGame> {
-  const [head] = await gameHeadQuery(db, keyHash, gameId);
+  const [head] = await gameHeadQuery(db.lookUp, keyHash, gameId);
   if (!head) return { callerId: undefined };
   const callerId = Number(head.caller_id);
   const version = Number(head.version);
   const holds = (k: KeptGame | undefined): k is KeptGame =>
     k !== undefined && k.version === version && k.readAt <= now && now < k.startsAt;
-  let kept = keptOf(keptGames, db).get(gameId);
+  let kept = keptOf(keptGames, db.read).get(gameId);
   countLookUp('games', holds(kept));
   // Openings at the same count wait for one read: all of them came after that count.
   if (!holds(kept))
-    kept = await inFlightOf(gameReads, db).run(gameId, version, () => readGame(db, gameId, now));
+    kept = await inFlightOf(gameReads, db.read).run(gameId, version, () =>
+      readGame(db.read, gameId, now),
+    );
   // No such game (the key was checked with the count).
   if (!kept) return { callerId };
   // The kept game and the caller's kept flags are each as of the counts of the caller's
   // look-up, so together they are that moment's state.
-  const found = holds(kept) ? flagsAt(db, callerId, Number(head.flags_version), now) : undefined;
+  const found = holds(kept)
+    ? flagsAt(db.read, callerId, Number(head.flags_version), now)
+    : undefined;
   const flags = found instanceof Promise ? await found : found;
   if (holds(kept) && flags) {
     const incoming = flags.applied.has(gameId);
@@ -863,11 +868,11 @@ export async function oneGame(
 
   // A game that has started (kept flags hold coming games only), or a write since the
   // look-up: the caller's view read whole, in one statement.
-  const rows = await oneGameQuery(db, keyHash, gameId);
+  const rows = await oneGameQuery(db.read, keyHash, gameId);
   const [g] = rows;
   // No row may also mean the key went in between.
-  if (!g) return { callerId: await callerOfRows(db, keyHash, rows) };
-  const parts = (await seriesParts(db, [g.series_id])).get(g.series_id);
+  if (!g) return { callerId: await callerOfRows(db.lookUp, keyHash, rows) };
+  const parts = (await seriesParts(db.read, [g.series_id])).get(g.series_id);
   if (!parts) return { callerId };
   return {
     callerId,
@@ -950,15 +955,15 @@ export async function canSeeSeries(
   return Number(rows[0]?.seen) === 1;
 }
 
-const addApplicationQuery = compiledOnce(
-  (db: Db, gameId: number, userId: number, createdAt: string) =>
+const addApplicationQuery = compiledWrite(
+  (db: WriteDb, gameId: number, userId: number, createdAt: string) =>
     db
       .insertInto('applications')
       .values({ game_id: gameId, user_id: userId, created_at: createdAt }),
 );
 
 export async function addApplication(
-  db: Db,
+  db: WriteDb,
   gameId: number,
   userId: number,
   createdAt: string,
@@ -966,26 +971,30 @@ export async function addApplication(
   await addApplicationQuery(db, gameId, userId, createdAt);
 }
 
-const removeApplicationQuery = compiledOnce((db: Db, applicationId: number) =>
+const removeApplicationQuery = compiledWrite((db: WriteDb, applicationId: number) =>
   db.deleteFrom('applications').where('id', '=', applicationId),
 );
 
-export async function removeApplication(db: Db, applicationId: number): Promise<void> {
+export async function removeApplication(db: WriteDb, applicationId: number): Promise<void> {
   await removeApplicationQuery(db, applicationId);
 }
 
-const addFavouriteQuery = compiledOnce((db: Db, userId: number, seriesId: number) =>
+const addFavouriteQuery = compiledWrite((db: WriteDb, userId: number, seriesId: number) =>
   db
     .insertInto('favourites')
     .values({ user_id: userId, series_id: seriesId })
     .onConflict((oc) => oc.columns(['user_id', 'series_id']).doNothing()),
 );
 
-export async function addFavourite(db: Db, userId: number, seriesId: number): Promise<void> {
+export async function addFavourite(db: WriteDb, userId: number, seriesId: number): Promise<void> {
   await addFavouriteQuery(db, userId, seriesId);
 }
 
-export async function removeFavourite(db: Db, userId: number, seriesId: number): Promise<void> {
+export async function removeFavourite(
+  db: WriteDb,
+  userId: number,
+  seriesId: number,
+): Promise<void> {
   await db
     .deleteFrom('favourites')
     .where('user_id', '=', userId)
@@ -1073,7 +1082,7 @@ export interface GameState {
  * for one game take turns.
  */
 export async function gameState(
-  db: Db,
+  db: WriteDb,
   gameId: number,
   userId: number,
   lockRow: boolean,
@@ -1082,8 +1091,8 @@ export async function gameState(
   return (await gameStateQuery(db, gameId, userId))[0];
 }
 
-const lockGameQuery = compiledOnce(
-  (_db: Db, gameId: number) => sql`SELECT id FROM games WHERE id = ${gameId} FOR UPDATE`,
+const lockGameQuery = compiledWrite(
+  (_db: WriteDb, gameId: number) => sql`SELECT id FROM games WHERE id = ${gameId} FOR UPDATE`,
 );
 
 const gameStateQuery = compiledOnce(
@@ -1109,8 +1118,8 @@ const gameStateQuery = compiledOnce(
     WHERE g.id = ${gameId}`,
 );
 
-const joinWaitingListQuery = compiledOnce(
-  (db: Db, gameId: number, userId: number, createdAt: string) =>
+const joinWaitingListQuery = compiledWrite(
+  (db: WriteDb, gameId: number, userId: number, createdAt: string) =>
     db
       .insertInto('waitlist')
       .values({ game_id: gameId, user_id: userId, created_at: createdAt })
@@ -1127,7 +1136,7 @@ const placeOnListQuery = compiledOnce(
  * caller holds the game's row (the write lock on SQLite), so the place stays true until commit.
  */
 export async function joinWaitingList(
-  db: Db,
+  db: WriteDb,
   gameId: number,
   userId: number,
   createdAt: string,
@@ -1138,16 +1147,16 @@ export async function joinWaitingList(
   return Number(place?.position);
 }
 
-const leaveWaitingListQuery = compiledOnce((db: Db, entryId: number) =>
+const leaveWaitingListQuery = compiledWrite((db: WriteDb, entryId: number) =>
   db.deleteFrom('waitlist').where('id', '=', entryId),
 );
 
-export async function leaveWaitingList(db: Db, entryId: number): Promise<void> {
+export async function leaveWaitingList(db: WriteDb, entryId: number): Promise<void> {
   await leaveWaitingListQuery(db, entryId);
 }
 
-const lockUsersQuery = compiledOnce(
-  (_db: Db, first: number, second: number) =>
+const lockUsersQuery = compiledWrite(
+  (_db: WriteDb, first: number, second: number) =>
     sql`SELECT id FROM users WHERE id IN (${first}, ${second}) ORDER BY id FOR UPDATE`,
 );
 
@@ -1156,7 +1165,7 @@ const lockUsersQuery = compiledOnce(
  * the order of their ids, so two moves up that name the same two players never wait on each
  * other the other way round.
  */
-export async function lockPlayers(db: Db, first: number, second: number): Promise<void> {
+export async function lockPlayers(db: WriteDb, first: number, second: number): Promise<void> {
   await lockUsersQuery(db, first, second);
 }
 

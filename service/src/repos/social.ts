@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { compiledOnce } from '../db/compiled';
-import { type Db } from '../db/database';
+import { compiledOnce, compiledWrite } from '../db/compiled';
+import { type Db, type ReadHandles, type WriteDb } from '../db/database';
 import { KeptStore, countLookUp, keepRead, keptOf } from './kept';
 import { callerOf } from './users';
 
@@ -25,7 +25,11 @@ export async function isFriend(db: Db, userId: number, friendId: number): Promis
 }
 
 /** Answers false when the friend was already on the list. */
-export async function addFriendship(db: Db, userId: number, friendId: number): Promise<boolean> {
+export async function addFriendship(
+  db: WriteDb,
+  userId: number,
+  friendId: number,
+): Promise<boolean> {
   const result = await db
     .insertInto('friendships')
     .values({ user_id: userId, friend_id: friendId })
@@ -34,7 +38,11 @@ export async function addFriendship(db: Db, userId: number, friendId: number): P
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-export async function removeFriendship(db: Db, userId: number, friendId: number): Promise<boolean> {
+export async function removeFriendship(
+  db: WriteDb,
+  userId: number,
+  friendId: number,
+): Promise<boolean> {
   const result = await db
     .deleteFrom('friendships')
     .where('user_id', '=', userId)
@@ -53,9 +61,9 @@ export interface NewNotification {
 }
 
 // One recipient is the common case (an organiser told of an application), so it is compiled once.
-const notifyOneQuery = compiledOnce(
+const notifyOneQuery = compiledWrite(
   (
-    db: Db,
+    db: WriteDb,
     user_id: number,
     about_user_id: number,
     action: number,
@@ -68,7 +76,7 @@ const notifyOneQuery = compiledOnce(
       .values({ user_id, about_user_id, action, description, payload, created, is_new: 1 }),
 );
 
-export async function notify(db: Db, notes: NewNotification[]): Promise<void> {
+export async function notify(db: WriteDb, notes: NewNotification[]): Promise<void> {
   if (notes.length === 0) return;
   const [one] = notes;
   if (notes.length === 1 && one) {
@@ -125,7 +133,6 @@ const noticesHeadQuery = compiledOnce(
       COALESCE((SELECT v.version FROM notice_versions v WHERE v.user_id = me.caller_id), 0)
         AS version
     FROM ${callerOf(keyHash)}`,
-  { lookUp: true },
 );
 
 /**
@@ -133,20 +140,20 @@ const noticesHeadQuery = compiledOnce(
  * undefined for no such caller. `kept`: the text is the same one each time it is answered.
  */
 export async function notificationsOf(
-  db: Db,
+  db: ReadHandles,
   keyHash: string,
   limit: number,
 ): Promise<{ callerId: number | undefined; json: string; kept: boolean }> {
-  const [head] = await noticesHeadQuery(db, keyHash);
+  const [head] = await noticesHeadQuery(db.lookUp, keyHash);
   if (!head) return { callerId: undefined, json: '[]', kept: false };
   const callerId = Number(head.caller_id);
   const version = Number(head.version);
-  const all = keptOf(keptNotices, db);
+  const all = keptOf(keptNotices, db.read);
   const kept = all.get(callerId);
   const current = kept !== undefined && kept.version === version && kept.limit === limit;
   countLookUp('notifications', current);
   if (current) return { callerId, json: kept.json, kept: true };
-  const rows = await notificationsQuery(db, callerId, limit);
+  const rows = await notificationsQuery(db.read, callerId, limit);
   const json = JSON.stringify(
     rows.map((r) => ({
       id: r.id,
@@ -166,7 +173,7 @@ export async function notificationsOf(
 }
 
 /** Marks only the caller's own notifications; other ids are left alone. */
-export async function markRead(db: Db, userId: number, ids: number[]): Promise<void> {
+export async function markRead(db: WriteDb, userId: number, ids: number[]): Promise<void> {
   if (ids.length === 0) return;
   await db
     .updateTable('notifications')
@@ -177,7 +184,7 @@ export async function markRead(db: Db, userId: number, ids: number[]): Promise<v
 }
 
 export async function recordInvitation(
-  db: Db,
+  db: WriteDb,
   inviterId: number,
   email: string,
   at: string,
@@ -189,7 +196,7 @@ export async function recordInvitation(
 }
 
 /** The inviters of an address, once each; the invitations are used up. */
-export async function takeInviters(db: Db, email: string): Promise<number[]> {
+export async function takeInviters(db: WriteDb, email: string): Promise<number[]> {
   const rows = await db
     .selectFrom('invitations')
     .select('inviter_id')

@@ -1,6 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
-import { compiledOnce } from '../db/compiled';
-import { type Db } from '../db/database';
+import { compiledOnce, compiledWrite } from '../db/compiled';
+import { type Db, type WriteDb } from '../db/database';
 import {
   type AccountTokenTable,
   type CountryTable,
@@ -57,7 +57,6 @@ const userByKeyQuery = compiledOnce(
   ) => sql<AuthUser>`SELECT u.id, u.username, u.name, u.email, u.country_code
     FROM api_keys k JOIN users u ON u.id = k.user_id
     WHERE k.key_hash = ${keyHash} AND u.status = ${USER_ACTIVE}`,
-  { lookUp: true },
 );
 
 export async function userByKeyHash(db: Db, keyHash: string): Promise<AuthUser | undefined> {
@@ -116,7 +115,7 @@ export interface NewUser {
   created_at: string;
 }
 
-export async function insertUser(db: Db, user: NewUser): Promise<number> {
+export async function insertUser(db: WriteDb, user: NewUser): Promise<number> {
   const row = await db
     .insertInto('users')
     .values({ ...user, username_lower: user.username.toLowerCase(), name_folded: fold(user.name) })
@@ -125,7 +124,12 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
   return row.id;
 }
 
-export async function storeKey(db: Db, userId: number, keyHash: string, at: string): Promise<void> {
+export async function storeKey(
+  db: WriteDb,
+  userId: number,
+  keyHash: string,
+  at: string,
+): Promise<void> {
   await db
     .insertInto('api_keys')
     .values({ key_hash: keyHash, user_id: userId, created_at: at, used_on: at.slice(0, 10) })
@@ -133,12 +137,12 @@ export async function storeKey(db: Db, userId: number, keyHash: string, at: stri
 }
 
 /** Ends one key (signing out); answers whether there was such a key. */
-export async function revokeKey(db: Db, keyHash: string): Promise<boolean> {
+export async function revokeKey(db: WriteDb, keyHash: string): Promise<boolean> {
   const result = await db.deleteFrom('api_keys').where('key_hash', '=', keyHash).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
-const touchKeyQuery = compiledOnce((db: Db, keyHash: string, day: string) =>
+const touchKeyQuery = compiledWrite((db: WriteDb, keyHash: string, day: string) =>
   db
     .updateTable('api_keys')
     .set({ used_on: day })
@@ -147,17 +151,17 @@ const touchKeyQuery = compiledOnce((db: Db, keyHash: string, day: string) =>
 );
 
 /** Writes that the key was used on `day` (UTC, YYYY-MM-DD), unless it was already. */
-export async function touchKey(db: Db, keyHash: string, day: string): Promise<void> {
+export async function touchKey(db: WriteDb, keyHash: string, day: string): Promise<void> {
   await touchKeyQuery(db, keyHash, day);
 }
 
 /** Ends the keys last used before `day`. */
-export async function sweepIdleKeys(db: Db, day: string): Promise<number> {
+export async function sweepIdleKeys(db: WriteDb, day: string): Promise<number> {
   const result = await db.deleteFrom('api_keys').where('used_on', '<', day).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
-export async function revokeKeys(db: Db, userId: number): Promise<void> {
+export async function revokeKeys(db: WriteDb, userId: number): Promise<void> {
   await db.deleteFrom('api_keys').where('user_id', '=', userId).execute();
 }
 
@@ -171,7 +175,7 @@ export async function countryOf(db: Db, code: string | null) {
 }
 
 export async function storeToken(
-  db: Db,
+  db: WriteDb,
   token: {
     token_hash: string;
     user_id: number;
@@ -188,7 +192,7 @@ export async function storeToken(
 
 /** Marks an unused, unexpired token as used and answers it; a token works once. */
 export async function redeemToken(
-  db: Db,
+  db: WriteDb,
   tokenHash: string,
   purpose: 'activate' | 'password',
   nowIso: string,
@@ -213,7 +217,7 @@ export async function redeemToken(
 }
 
 /** A newer password change replaces any that still waits. */
-export async function dropWaitingPasswordChanges(db: Db, userId: number): Promise<void> {
+export async function dropWaitingPasswordChanges(db: WriteDb, userId: number): Promise<void> {
   await db
     .updateTable('account_tokens')
     .set({ used: 1 })

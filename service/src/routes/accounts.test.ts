@@ -77,9 +77,12 @@ describe('register and activate', () => {
     expect(again.json.apiKey).not.toBe(key);
     expect((await t.call('GET', 'getUser', { key })).json.error).toBe(false);
     // Only hashes are stored.
-    const stored = await t.service.services.db.selectFrom('api_keys').select('key_hash').execute();
+    const stored = await t.service.services.writer
+      .selectFrom('api_keys')
+      .select('key_hash')
+      .execute();
     expect(stored.map((s) => s.key_hash)).not.toContain(key);
-    const account = await t.service.services.db
+    const account = await t.service.services.writer
       .selectFrom('users')
       .select('password_hash')
       .executeTakeFirstOrThrow();
@@ -259,7 +262,9 @@ describe('mail over SMTP', () => {
       const res = await down.call('POST', 'register', { form });
       expect(res.status).toBe(503);
       expect(res.json.error).toBe(true);
-      expect(await down.service.services.db.selectFrom('users').select('id').execute()).toEqual([]);
+      expect(await down.service.services.writer.selectFrom('users').select('id').execute()).toEqual(
+        [],
+      );
     } finally {
       await down.close();
     }
@@ -311,6 +316,6 @@ describe('signing out', () => {
 /** A second key of the user, as a sign-in on another device gives. */
 async function signedInAgain(userId: number): Promise<string> {
   const key = newSecret();
-  await storeKey(t.service.services.db, userId, secretHash(key), t.clock.now().toISOString());
+  await storeKey(t.service.services.writer, userId, secretHash(key), t.clock.now().toISOString());
   return key;
 }

@@ -1,4 +1,3 @@
-import { writeTransaction } from '../db/database';
 import { API_BASE_PATH, isValidEmailAddress } from '@kelvato/protocol';
 import { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -54,7 +53,7 @@ export const accountRoutes: Routes<'login' | 'logout' | 'register' | 'getUser' |
       ) {
         throw new Refusal(429, 'Too many failed sign-ins. Try again in a few minutes.');
       }
-      const user = email === '' ? undefined : await userByEmail(ctx.db, email);
+      const user = email === '' ? undefined : await userByEmail(ctx.read, email);
       const ok = user
         ? await passwords.verify(password, user.password_hash)
         : (await passwords.waste(password), false);
@@ -70,7 +69,7 @@ export const accountRoutes: Routes<'login' | 'logout' | 'register' | 'getUser' |
         };
       }
       const key = newSecret();
-      await storeKey(ctx.db, user.id, secretHash(key), clock.now().toISOString());
+      await storeKey(ctx.writer, user.id, secretHash(key), clock.now().toISOString());
       return {
         message: 'Signed in.',
         status: USER_ACTIVE,
@@ -102,12 +101,12 @@ export const accountRoutes: Routes<'login' | 'logout' | 'register' | 'getUser' |
           'A username has 3 to 30 letters, digits, dots, underscores or hyphens.',
         );
       }
-      if (await userByUsername(ctx.db, username))
+      if (await userByUsername(ctx.read, username))
         throw new Refusal(409, 'This username is already taken.');
       if (!isValidEmailAddress(email)) throw new Refusal(400, 'This e-mail address is not valid.');
-      if (await userByEmail(ctx.db, email))
+      if (await userByEmail(ctx.read, email))
         throw new Refusal(409, 'An account with this e-mail already exists.');
-      if (countryCode !== '' && !(await countryOf(ctx.db, countryCode))) {
+      if (countryCode !== '' && !(await countryOf(ctx.read, countryCode))) {
         throw new Refusal(400, 'This country is not known.');
       }
       checkPassword(password);
@@ -116,7 +115,7 @@ export const accountRoutes: Routes<'login' | 'logout' | 'register' | 'getUser' |
       const token = newSecret();
       let userId: number;
       try {
-        userId = await writeTransaction(ctx.services, async (trx) => {
+        userId = await ctx.write(async (trx) => {
           const id = await insertUser(trx, {
             username,
             name,
@@ -153,7 +152,7 @@ export const accountRoutes: Routes<'login' | 'logout' | 'register' | 'getUser' |
       } catch (error) {
         services.log.error({ reason: errorText(error) }, 'activation mail not sent');
         // Without the mail the account could never be activated: take it back.
-        await ctx.db.deleteFrom('users').where('id', '=', userId).execute();
+        await ctx.writer.deleteFrom('users').where('id', '=', userId).execute();
         throw new Refusal(503, 'The activation mail could not be sent. Try again later.');
       }
       return { message: 'Success! Open the activation link that was sent to your e-mail.' };
@@ -164,7 +163,7 @@ export const accountRoutes: Routes<'login' | 'logout' | 'register' | 'getUser' |
   // database with every request.
   logout: {
     async handle(ctx) {
-      await writeTransaction(ctx.services, (trx) => revokeKey(trx, ctx.keyHash));
+      await ctx.write((trx) => revokeKey(trx, ctx.keyHash));
       return { message: 'You are signed out.' };
     },
   },
@@ -172,7 +171,7 @@ export const accountRoutes: Routes<'login' | 'logout' | 'register' | 'getUser' |
   getUser: {
     async handle(ctx) {
       const user = ctx.caller;
-      const country = await countryOf(ctx.db, user.country_code);
+      const country = await countryOf(ctx.read, user.country_code);
       return {
         id: user.id,
         username: user.username,
@@ -195,14 +194,14 @@ export const accountRoutes: Routes<'login' | 'logout' | 'register' | 'getUser' |
       if (!(await services.limits.passwordChangesPerAddress.take(email))) {
         throw new Refusal(429, 'Too many password changes for this e-mail. Try again later.');
       }
-      const user = email === '' ? undefined : await userByEmail(ctx.db, email);
+      const user = email === '' ? undefined : await userByEmail(ctx.read, email);
       if (!user) throw new Refusal(404, 'There is no account with this e-mail.');
       checkPassword(password);
       const now = services.clock.now();
       const token = newSecret();
       const tokenHash = secretHash(token);
       const newHash = await services.passwords.hash(password);
-      await writeTransaction(ctx.services, async (trx) => {
+      await ctx.write(async (trx) => {
         await dropWaitingPasswordChanges(trx, user.id);
         await storeToken(trx, {
           token_hash: tokenHash,
@@ -225,7 +224,7 @@ export const accountRoutes: Routes<'login' | 'logout' | 'register' | 'getUser' |
         });
       } catch (error) {
         services.log.error({ reason: errorText(error) }, 'password mail not sent');
-        await ctx.db
+        await ctx.writer
           .updateTable('account_tokens')
           .set({ used: 1 })
           .where('token_hash', '=', tokenHash)
@@ -245,7 +244,7 @@ async function dropStaleRegistrations(
   now: Date,
 ): Promise<void> {
   const before = new Date(now.getTime() - LINK_VALID_MS).toISOString();
-  await ctx.db
+  await ctx.writer
     .deleteFrom('users')
     .where('status', '=', USER_REGISTERED)
     .where('created_at', '<', before)
@@ -301,7 +300,7 @@ export function registerLinkPages(app: FastifyInstance, services: Services): voi
     { schema },
     async (request, reply) => {
       const now = services.clock.now();
-      const done = await writeTransaction(services, async (trx) => {
+      const done = await services.write(async (trx) => {
         const redeemed = await redeemToken(
           trx,
           secretHash(request.params.token),
@@ -347,7 +346,7 @@ export function registerLinkPages(app: FastifyInstance, services: Services): voi
     { schema },
     async (request, reply) => {
       const now = services.clock.now();
-      const done = await writeTransaction(services, async (trx) => {
+      const done = await services.write(async (trx) => {
         const redeemed = await redeemToken(
           trx,
           secretHash(request.params.token),

@@ -173,7 +173,7 @@ describe("a user's calendar feed", () => {
   it('stores only the hash of the address', async () => {
     const url = String(await feedUrl(ana, true));
     const token = url.split('/').pop()?.replace('.ics', '') ?? '';
-    const rows = await t.service.services.db.selectFrom('calendar_feeds').selectAll().execute();
+    const rows = await t.service.services.writer.selectFrom('calendar_feeds').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 });
@@ -188,7 +188,7 @@ describe('the log', () => {
       const user = await logged.user('lou');
       const url = String((await logged.call('POST', 'calendarFeed', { key: user.key })).json.url);
       const token = url.split('/').pop()?.replace('.ics', '') ?? '';
-      const key = await linkSigningKey(logged.service.services.db, logged.settings);
+      const key = await linkSigningKey(logged.service.services.writer, logged.settings);
       const off = remindersOffToken(key, user.id);
       for (const path of [new URL(url).pathname, `/reminders/off/${off}`, `/reminders/on/${off}`])
         await logged.service.app.inject({

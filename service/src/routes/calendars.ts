@@ -16,12 +16,12 @@ import { type Ctx, FileReply, Refusal, type Routes, type Services, idOf } from '
 const CALENDAR_TYPE = 'text/calendar; charset=utf-8';
 
 async function feedUrl(services: Services, userId: number, nonce: string): Promise<string> {
-  const key = await linkSigningKey(services.db, services.settings);
+  const key = await linkSigningKey(services.writer, services.settings);
   return `${services.settings.publicUrl}${FEED_PATH}${feedToken(key, userId, nonce)}.ics`;
 }
 
 async function remindersByMail(ctx: Ctx): Promise<boolean> {
-  const row = await ctx.db
+  const row = await ctx.read
     .selectFrom('users')
     .select('reminders_by_mail')
     .where('id', '=', ctx.caller.id)
@@ -30,7 +30,7 @@ async function remindersByMail(ctx: Ctx): Promise<boolean> {
 }
 
 async function setReminders(services: Services, userId: number, on: boolean): Promise<boolean> {
-  const result = await services.db
+  const result = await services.writer
     .updateTable('users')
     .set({ reminders_by_mail: on ? 1 : 0 })
     .where('id', '=', userId)
@@ -45,7 +45,7 @@ export const calendarRoutes: Routes<
     params: { gameId: 'id' },
     async handle(ctx) {
       const gameId = idOf(ctx.params.gameId, 'The game');
-      const game = await visibleCalendarGame(ctx.db, gameId, ctx.caller.id);
+      const game = await visibleCalendarGame(ctx.read, gameId, ctx.caller.id);
       if (!game) throw new Refusal(404, 'There is no such game.');
       if (game.dismissed) throw new Refusal(410, 'This game was dismissed.');
       const { settings, clock } = ctx.services;
@@ -80,7 +80,7 @@ export const calendarRoutes: Routes<
 
   calendarFeed: {
     async handle(ctx) {
-      const feed = await ctx.db
+      const feed = await ctx.read
         .selectFrom('calendar_feeds')
         .select('nonce')
         .where('user_id', '=', ctx.caller.id)
@@ -93,7 +93,7 @@ export const calendarRoutes: Routes<
     async handle(ctx) {
       const nonce = newSecret();
       const url = await feedUrl(ctx.services, ctx.caller.id, nonce);
-      const key = await linkSigningKey(ctx.db, ctx.services.settings);
+      const key = await linkSigningKey(ctx.writer, ctx.services.settings);
       const row = {
         user_id: ctx.caller.id,
         token_hash: secretHash(feedToken(key, ctx.caller.id, nonce)),
@@ -101,7 +101,7 @@ export const calendarRoutes: Routes<
         created_at: ctx.services.clock.now().toISOString(),
       };
       // One feed per user: a new address ends the one before.
-      await ctx.db
+      await ctx.writer
         .insertInto('calendar_feeds')
         .values(row)
         .onConflict((oc) =>
@@ -138,7 +138,7 @@ const tokenSchema = {
  */
 export function registerCalendarPages(app: FastifyInstance, services: Services): void {
   const switchPage = (on: boolean) => async (token: string) => {
-    const key = await linkSigningKey(services.db, services.settings);
+    const key = await linkSigningKey(services.writer, services.settings);
     const userId = remindersOffUser(key, token);
     if (userId === undefined || !(await setReminders(services, userId, on)))
       return { status: 404, html: page('Link not valid', 'This link is not valid.') };
@@ -195,7 +195,7 @@ export function registerCalendarPages(app: FastifyInstance, services: Services):
     async (request, reply) => {
       const m = /^([A-Za-z0-9_-]{43})\.ics$/.exec(request.params.file);
       const feed = m
-        ? await services.db
+        ? await services.read
             .selectFrom('calendar_feeds')
             .select('user_id')
             .where('token_hash', '=', secretHash(m[1] as string))
@@ -206,7 +206,7 @@ export function registerCalendarPages(app: FastifyInstance, services: Services):
       const now = services.clock.now();
       // Today's games stay in the feed all day, also once they have started.
       const from = `${services.local.date(now)} 00:00`;
-      const games = await feedGames(services.db, feed.user_id, from);
+      const games = await feedGames(services.read, feed.user_id, from);
       const file = calendarFile(
         games,
         { timeZone: services.settings.timeZone, publicUrl: services.settings.publicUrl, now },

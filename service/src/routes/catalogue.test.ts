@@ -19,7 +19,7 @@ beforeAll(async () => {
     form: seriesForm({ visibility: 'Private' }),
   });
   gameId = created.json.termin_in_date_id as number;
-  const row = await t.service.services.db
+  const row = await t.service.services.writer
     .selectFrom('games')
     .select('series_id')
     .where('id', '=', gameId)
@@ -88,7 +88,7 @@ function sample(name: RequestName): { path: string; body: string | undefined } {
 /** A key of the owner's own for one sign-out, so that the owner's usual key keeps working. */
 async function spareKey(): Promise<string> {
   const key = newSecret();
-  await storeKey(t.service.services.db, owner.id, secretHash(key), new Date().toISOString());
+  await storeKey(t.service.services.writer, owner.id, secretHash(key), new Date().toISOString());
   return key;
 }
 

@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 it('answers two dismissals sharing players and a call to their game at once, every time', async () => {
-  const db = t.service.services.db;
+  const db = t.service.services.writer;
   const [first, second, caller, ...players] = await seedPeople(db, PLAYERS + 3, t.clock.now());
   const at = new Date().toISOString();
   for (const p of players)

@@ -5,10 +5,8 @@ import {
   type FastifySchema,
 } from 'fastify';
 import { API_BASE_PATH, type RequestDef, type RequestName, requests } from '@kelvato/protocol';
-import { type Kysely } from 'kysely';
 import { type Clock, type LocalTime } from '../clock';
-import { type DialectName } from '../db/database';
-import { type Schema } from '../db/schema';
+import { type Handles } from '../db/database';
 import { type KeyUse } from '../keyUse';
 import { type ServiceLimits } from '../limits';
 import { type Mailer } from '../mail/mailer';
@@ -27,9 +25,11 @@ export class Refusal extends Error {
   }
 }
 
-export interface Services {
-  db: Kysely<Schema>;
-  dialect: DialectName;
+/**
+ * What every route may use. Each query picks its connection by the handle it runs on:
+ * `lookUp`, `read`, `writer` or a transaction of `write` (see `Database`).
+ */
+export interface Services extends Handles {
   settings: Settings;
   clock: Clock;
   local: LocalTime;
@@ -40,9 +40,8 @@ export interface Services {
   log: FastifyInstance['log'];
 }
 
-export interface Ctx {
+export interface Ctx extends Handles {
   services: Services;
-  db: Kysely<Schema>;
   /** The signed-in caller; reading it on a route that needs no key is a programming error. */
   caller: AuthUser;
   /** The key the caller sent. */
@@ -101,7 +100,11 @@ function envelopeText(answer: Record<string, unknown>): string {
  * the slow way for every request, where a class keeps its getters on its prototype.
  */
 class RequestCtx implements Ctx {
-  readonly db: Kysely<Schema>;
+  readonly dialect: Services['dialect'];
+  readonly lookUp: Services['lookUp'];
+  readonly read: Services['read'];
+  readonly writer: Services['writer'];
+  readonly write: Services['write'];
   readonly params: Record<string, string>;
   readonly query: Record<string, string>;
   readonly body: Record<string, string>;
@@ -114,7 +117,11 @@ class RequestCtx implements Ctx {
     readonly keyHash: string,
     private readonly request: FastifyRequest,
   ) {
-    this.db = services.db;
+    this.dialect = services.dialect;
+    this.lookUp = services.lookUp;
+    this.read = services.read;
+    this.writer = services.writer;
+    this.write = services.write;
     this.params = (request.params ?? {}) as Record<string, string>;
     this.query = (request.query ?? {}) as Record<string, string>;
     this.body = (request.body ?? {}) as Record<string, string>;
@@ -230,7 +237,7 @@ export function registerRoutes(
           const touching = services.keyUse.touch(keyHash);
           if (touching) await touching;
           if (!route.checksKey) {
-            caller = await userByKeyHash(services.db, keyHash);
+            caller = await userByKeyHash(services.lookUp, keyHash);
             if (!caller) throw sessionEnded();
           }
         }

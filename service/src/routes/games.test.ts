@@ -98,7 +98,7 @@ describe('creating a series', () => {
       }),
     ]);
     expect(games(fav, 'incomingTermins')[0]?.ftID).not.toBe(0);
-    const rows = await t.service.services.db
+    const rows = await t.service.services.writer
       .selectFrom('games')
       .select('starts_at')
       .where('series_id', '=', seriesId)
@@ -160,7 +160,7 @@ describe('creating a series', () => {
     expect(res.status).toBe(400);
     expect(res.json.error).toBe(true);
     expect(res.json.message).toMatch(message);
-    const count = await t.service.services.db.selectFrom('series').select('id').execute();
+    const count = await t.service.services.writer.selectFrom('series').select('id').execute();
     expect(count).toEqual([]);
   });
 
@@ -255,7 +255,7 @@ describe('searching', () => {
       'incomingTermins',
     );
     // The records written as JSON match the one the service builds as an object, field order too.
-    const built = await gameById(t.service.services.db, bob.id, gameId);
+    const built = await gameById(t.service.services.read, bob.id, gameId);
     for (const listed of [own, found, favourite]) {
       expect(listed).toStrictEqual(built);
       expect(Object.keys(listed ?? {})).toEqual(Object.keys(built ?? {}));
@@ -586,7 +586,7 @@ describe('notifications kept by a process', () => {
         [late.name, true],
         [player.name, false],
       ]);
-      await other.service.services.db.deleteFrom('users').where('id', '=', late.id).execute();
+      await other.service.services.writer.deleteFrom('users').where('id', '=', late.id).execute();
       expect(await seen()).toEqual([{ ...first, isNew: false }]);
       // Another caller's notifications are their own.
       expect((await here.call('GET', 'notifications', { key: player.key })).json).toEqual({
@@ -887,7 +887,7 @@ describe('organiser controls', () => {
 
   it('dismisses every date from today on and notifies each player once', async () => {
     const { seriesId, gameId } = await createSeries(ana, { numberOfGames: '3' });
-    const db = t.service.services.db;
+    const db = t.service.services.writer;
     const all = await db
       .selectFrom('games')
       .select('id')
@@ -1022,7 +1022,7 @@ describe('dismissing from today on and the history', () => {
     t.clock.set('2030-01-11T19:00:00Z'); // Friday 20:00 in Zagreb: today's game has started
     const res = await t.call('DELETE', `terminsInDatesFromToday/${seriesId}`, { key: ana.key });
     expect(res.json.message).toMatch(/dismissed/);
-    const rows = await t.service.services.db
+    const rows = await t.service.services.writer
       .selectFrom('games')
       .select('dismissed')
       .where('series_id', '=', seriesId)
@@ -1040,7 +1040,7 @@ describe('dismissing from today on and the history', () => {
 
   it('lists for a player only series applied for on a past date, not a coming one', async () => {
     const series = await createSeries(ana, { numberOfGames: '2', ending_date: '2030-01-18' });
-    const dates = await t.service.services.db
+    const dates = await t.service.services.writer
       .selectFrom('games')
       .select('id')
       .where('series_id', '=', series.seriesId)
@@ -1071,7 +1071,7 @@ describe('a dismissed game', () => {
       numberOfGames: '2',
       ending_date: '2030-01-18',
     });
-    const [first, second] = await t.service.services.db
+    const [first, second] = await t.service.services.writer
       .selectFrom('games')
       .select('id')
       .where('series_id', '=', seriesId)

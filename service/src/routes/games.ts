@@ -1,6 +1,5 @@
-import { writeTransaction } from '../db/database';
 import { WEEKDAYS, type Weekday } from '@kelvato/protocol';
-import { type Db } from '../db/database';
+import { type WriteDb } from '../db/database';
 import {
   addApplication,
   addFavourite,
@@ -51,7 +50,7 @@ function describeGame(sport: string, startsAt: string): string {
  * is held until commit, so writes to one game's players and list take turns. A game the caller
  * may not see answers as an unknown one.
  */
-async function heldGame(trx: Db, ctx: Ctx, gameId: number): Promise<GameState> {
+async function heldGame(trx: WriteDb, ctx: Ctx, gameId: number): Promise<GameState> {
   const game = await gameState(trx, gameId, ctx.caller.id, ctx.services.dialect === 'postgres');
   if (!game || !game.seen) throw new Refusal(404, NO_SUCH_GAME);
   return game;
@@ -97,7 +96,7 @@ async function mailMoveUp(
 
 /** The series of an organiser's request: unknown ids are 404, other organisers 403. */
 async function ownSeries(ctx: Ctx, seriesId: number) {
-  const series = await seriesById(ctx.db, seriesId);
+  const series = await seriesById(ctx.read, seriesId);
   if (!series) throw new Refusal(404, NO_SUCH_GAME);
   if (series.organiser_id !== ctx.caller.id) throw new Refusal(403, ORGANISER_ONLY);
   return series;
@@ -105,8 +104,8 @@ async function ownSeries(ctx: Ctx, seriesId: number) {
 
 /** A series the caller may see; one that is hidden answers as if it did not exist. */
 async function visibleSeries(ctx: Ctx, seriesId: number) {
-  const series = await seriesById(ctx.db, seriesId);
-  if (!series || !(await canSeeSeries(ctx.db, series, ctx.caller.id)))
+  const series = await seriesById(ctx.read, seriesId);
+  if (!series || !(await canSeeSeries(ctx.read, series, ctx.caller.id)))
     throw new Refusal(404, NO_SUCH_GAME);
   return series;
 }
@@ -140,7 +139,7 @@ async function readNewSeries(ctx: Ctx): Promise<NewSeries> {
     throw new Refusal(400, message);
   };
   const country = (b.locationCountry ?? '').trim().toUpperCase();
-  const known = await ctx.db
+  const known = await ctx.read
     .selectFrom('countries')
     .select('code')
     .where('code', '=', country)
@@ -149,7 +148,7 @@ async function readNewSeries(ctx: Ctx): Promise<NewSeries> {
   const cityIdText = (b.locationCityId ?? '').trim();
   const city =
     /^\d{1,10}$/.test(cityIdText) && isId(Number(cityIdText))
-      ? await ctx.db
+      ? await ctx.read
           .selectFrom('cities')
           .select(['id', 'name'])
           .where('id', '=', Number(cityIdText))
@@ -222,7 +221,7 @@ async function readNewSeries(ctx: Ctx): Promise<NewSeries> {
 }
 
 async function notifyOrganiser(
-  db: Db,
+  db: WriteDb,
   ctx: Ctx,
   game: { organiser_id: number; id: number; sport_name: string; starts_at: string },
   what: string,
@@ -281,7 +280,7 @@ export const gameRoutes: Routes<
       if (!(await perHour.take(String(ctx.caller.id))))
         throw new Refusal(429, `You can create ${perHour.max} games an hour. Try again later.`);
       const createdAt = ctx.services.clock.now().toISOString();
-      const firstGameId = await writeTransaction(ctx.services, async (trx) => {
+      const firstGameId = await ctx.write(async (trx) => {
         const series = await trx
           .insertInto('series')
           .values({
@@ -332,7 +331,7 @@ export const gameRoutes: Routes<
       if (days.length === 0 || days.some((d) => !isWeekday(d))) {
         throw new Refusal(400, 'Choose days of the week by their English names.');
       }
-      const found = await filteredGames(ctx.db, {
+      const found = await filteredGames(ctx, {
         keyHash: ctx.keyHash,
         cityId: idOf(ctx.query.city_id, 'The city'),
         sportId: idOf(ctx.query.sport_id, 'The sport'),
@@ -350,7 +349,7 @@ export const gameRoutes: Routes<
     params: { userId: 'id' },
     async handle(ctx) {
       const userId = idOf(ctx.params.userId, 'The user');
-      const found = await favouriteGames(ctx.db, ctx.keyHash, nowStamp(ctx));
+      const found = await favouriteGames(ctx, ctx.keyHash, nowStamp(ctx));
       if (found.callerId === undefined) throw sessionEnded();
       if (userId !== found.callerId)
         throw new Refusal(403, 'You can only see your own favourites.');
@@ -363,9 +362,9 @@ export const gameRoutes: Routes<
     params: { gameId: 'id' },
     async handle(ctx) {
       const gameId = idOf(ctx.params.gameId, 'The game');
-      const { callerId, game } = await oneGame(ctx.db, ctx.keyHash, gameId, nowStamp(ctx));
+      const { callerId, game } = await oneGame(ctx, ctx.keyHash, gameId, nowStamp(ctx));
       if (callerId === undefined) throw sessionEnded();
-      if (!game || !(await canSeeSeries(ctx.db, game.series, callerId)))
+      if (!game || !(await canSeeSeries(ctx.read, game.series, callerId)))
         throw new Refusal(404, NO_SUCH_GAME);
       // A dismissed date is no game to show or to apply for (a notification may still name it).
       if (game.dismissed) throw new Refusal(410, GAME_DISMISSED);
@@ -385,7 +384,7 @@ export const gameRoutes: Routes<
       const at = ctx.services.clock.now().toISOString();
       // The check and the insert are one transaction, so a game never takes more than its maximum;
       // PostgreSQL also locks the occurrence's row against applications running at the same time.
-      await writeTransaction(ctx.services, async (trx) => {
+      await ctx.write(async (trx) => {
         const game = await heldGame(trx, ctx, gameId);
         refuseClosed(game, now);
         if (game.application_id !== null)
@@ -406,7 +405,7 @@ export const gameRoutes: Routes<
     fields: { termins_temp_id: 'id' },
     async handle(ctx) {
       const series = await visibleSeries(ctx, idOf(ctx.body.termins_temp_id, 'The game'));
-      await addFavourite(ctx.db, ctx.caller.id, series.id);
+      await addFavourite(ctx.writer, ctx.caller.id, series.id);
       return { message: 'The game is among your favourites.' };
     },
   },
@@ -417,7 +416,7 @@ export const gameRoutes: Routes<
       const gameId = idOf(ctx.params.gameId, 'The game');
       const now = nowStamp(ctx);
       const at = ctx.services.clock.now().toISOString();
-      const movedUp = await writeTransaction(ctx.services, async (trx) => {
+      const movedUp = await ctx.write(async (trx) => {
         const game = await heldGame(trx, ctx, gameId);
         if (game.application_id === null)
           throw new Refusal(409, 'You have not applied for this game.');
@@ -463,7 +462,7 @@ export const gameRoutes: Routes<
       const at = ctx.services.clock.now().toISOString();
       // As applying: the game's row is held from the check to the commit, so the place
       // answered is the place taken, and a game with a free place takes no waiting player.
-      const position = await writeTransaction(ctx.services, async (trx) => {
+      const position = await ctx.write(async (trx) => {
         const game = await heldGame(trx, ctx, gameId);
         refuseClosed(game, now);
         if (game.application_id !== null)
@@ -482,7 +481,7 @@ export const gameRoutes: Routes<
     params: { gameId: 'id' },
     async handle(ctx) {
       const gameId = idOf(ctx.params.gameId, 'The game');
-      await writeTransaction(ctx.services, async (trx) => {
+      await ctx.write(async (trx) => {
         const game = await heldGame(trx, ctx, gameId);
         if (game.waitlist_id === null) throw new Refusal(409, 'You are not on the waiting list.');
         if (game.locked) throw new Refusal(409, GAME_LOCKED);
@@ -496,7 +495,7 @@ export const gameRoutes: Routes<
     params: { seriesId: 'id' },
     async handle(ctx) {
       const series = await visibleSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
-      await removeFavourite(ctx.db, ctx.caller.id, series.id);
+      await removeFavourite(ctx.writer, ctx.caller.id, series.id);
       return { message: 'The game is no longer among your favourites.' };
     },
   },
@@ -507,7 +506,7 @@ export const gameRoutes: Routes<
       const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
       // "From today on" means the dates still to come: a game played earlier today stays played.
       const now = nowStamp(ctx);
-      const dismissed = await writeTransaction(ctx.services, async (trx) => {
+      const dismissed = await ctx.write(async (trx) => {
         const games = await trx
           .selectFrom('games')
           .select(['id', 'starts_at'])
@@ -574,7 +573,7 @@ export const gameRoutes: Routes<
     params: { seriesId: 'id' },
     async handle(ctx) {
       const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
-      await ctx.db
+      await ctx.writer
         .updateTable('series')
         .set({ visibility: 'Public' })
         .where('id', '=', series.id)
@@ -587,7 +586,7 @@ export const gameRoutes: Routes<
     params: { seriesId: 'id' },
     async handle(ctx) {
       const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
-      await ctx.db
+      await ctx.writer
         .updateTable('series')
         .set({ visibility: 'Private' })
         .where('id', '=', series.id)
@@ -600,7 +599,11 @@ export const gameRoutes: Routes<
     params: { seriesId: 'id' },
     async handle(ctx) {
       const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
-      await ctx.db.updateTable('series').set({ locked: 1 }).where('id', '=', series.id).execute();
+      await ctx.writer
+        .updateTable('series')
+        .set({ locked: 1 })
+        .where('id', '=', series.id)
+        .execute();
       return { message: 'The game is locked.' };
     },
   },
@@ -609,7 +612,11 @@ export const gameRoutes: Routes<
     params: { seriesId: 'id' },
     async handle(ctx) {
       const series = await ownSeries(ctx, idOf(ctx.params.seriesId, 'The game'));
-      await ctx.db.updateTable('series').set({ locked: 0 }).where('id', '=', series.id).execute();
+      await ctx.writer
+        .updateTable('series')
+        .set({ locked: 0 })
+        .where('id', '=', series.id)
+        .execute();
       return { message: 'The game is unlocked.' };
     },
   },
@@ -625,15 +632,15 @@ export const gameRoutes: Routes<
           429,
           `You can call friends to your games ${calls.max} times an hour. Try again later.`,
         );
-      const gameId = await nextGameId(ctx.db, series.id, nowStamp(ctx));
+      const gameId = await nextGameId(ctx.read, series.id, nowStamp(ctx));
       if (gameId === undefined)
         throw new Refusal(409, 'This game has no coming dates to call friends to.');
       const wanted = new Set(call.friendIds);
       // Only friends on the caller's own list, reached at the addresses the service knows.
-      const called = (await friendsOf(ctx.db, ctx.caller.id)).filter((f) => wanted.has(f.id));
-      const game = await gameById(ctx.db, ctx.caller.id, gameId);
+      const called = (await friendsOf(ctx.read, ctx.caller.id)).filter((f) => wanted.has(f.id));
+      const game = await gameById(ctx.read, ctx.caller.id, gameId);
       const what = describeGame(game?.sport_name ?? '', game?.date_and_time ?? '');
-      await writeTransaction(ctx.services, async (trx) => {
+      await ctx.write(async (trx) => {
         // One statement, in the order of the friends' ids as the notifications below.
         if (called.length > 0)
           await trx
@@ -686,7 +693,7 @@ export const gameRoutes: Routes<
 
   oldTermins: {
     async handle(ctx) {
-      return { oldTermins: await oldGames(ctx.db, ctx.caller.id, nowStamp(ctx), 200) };
+      return { oldTermins: await oldGames(ctx.read, ctx.caller.id, nowStamp(ctx), 200) };
     },
   },
 };

@@ -1,4 +1,4 @@
-import { type Db } from '../db/database';
+import { type WriteDb } from '../db/database';
 import { notify } from '../repos/social';
 import { type Services } from './framework';
 
@@ -9,7 +9,7 @@ export const JOINED_BY_INVITATION = 4;
 
 /** One notification for each recipient, about one user. */
 export async function notifyMany(
-  db: Db,
+  db: WriteDb,
   services: Pick<Services, 'clock' | 'local'>,
   recipients: readonly number[],
   n: { about: number; action: number; description: string; payload: number | null },

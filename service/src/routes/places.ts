@@ -10,7 +10,7 @@ export const placeRoutes: Routes<'countriesByFilter' | 'citiesByFilter' | 'sport
       if (text === '') return { filteredCountries: [] };
       const literal = likeLiteral(text);
       // Names that start with the text first, then names that hold it.
-      const rows = await ctx.db
+      const rows = await ctx.read
         .selectFrom('countries')
         .select(['code as A2code', 'name'])
         .where('name_folded', 'like', sql<string>`${`%${literal}%`} escape '\\'`)
@@ -28,7 +28,7 @@ export const placeRoutes: Routes<'countriesByFilter' | 'citiesByFilter' | 'sport
       const country = (ctx.query.country ?? '').trim().toUpperCase();
       const text = fold(ctx.query.query ?? '').trim();
       if (text === '' || country === '') return { filteredCities: [] };
-      const rows = await ctx.db
+      const rows = await ctx.read
         .selectFrom('cities')
         .select(['id', 'name'])
         .where('country_code', '=', country)
@@ -43,7 +43,7 @@ export const placeRoutes: Routes<'countriesByFilter' | 'citiesByFilter' | 'sport
 
   sports: {
     async handle(ctx) {
-      const sports = await ctx.db
+      const sports = await ctx.read
         .selectFrom('sports')
         .select(['id', 'name'])
         .orderBy('id')

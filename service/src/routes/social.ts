@@ -1,4 +1,3 @@
-import { writeTransaction } from '../db/database';
 import { isValidEmailAddress } from '@kelvato/protocol';
 import {
   addFriendship,
@@ -27,7 +26,7 @@ export const socialRoutes: Routes<
 > = {
   friends: {
     async handle(ctx) {
-      return { friends: await friendsOf(ctx.db, ctx.caller.id) };
+      return { friends: await friendsOf(ctx.read, ctx.caller.id) };
     },
   },
 
@@ -35,14 +34,14 @@ export const socialRoutes: Routes<
     fields: { username: 100 },
     async handle(ctx) {
       const username = (ctx.body.username ?? '').trim();
-      const friend = username === '' ? undefined : await userByUsername(ctx.db, username);
+      const friend = username === '' ? undefined : await userByUsername(ctx.read, username);
       if (!friend) throw new Refusal(404, `There is no user with the username ${username}.`);
       if (friend.id === ctx.caller.id)
         throw new Refusal(400, 'You cannot add yourself as a friend.');
       const additions = ctx.services.limits.friendAdditionsPerCaller;
       if (!(await additions.take(String(ctx.caller.id))))
         throw new Refusal(429, `You can add ${additions.max} friends an hour. Try again later.`);
-      const added = await writeTransaction(ctx.services, async (trx) => {
+      const added = await ctx.write(async (trx) => {
         if (!(await addFriendship(trx, ctx.caller.id, friend.id))) return false;
         await notifyMany(trx, ctx.services, [friend.id], {
           about: ctx.caller.id,
@@ -61,7 +60,11 @@ export const socialRoutes: Routes<
     params: { friendId: 'id' },
     async handle(ctx) {
       if (
-        !(await removeFriendship(ctx.db, ctx.caller.id, idOf(ctx.params.friendId, 'The friend')))
+        !(await removeFriendship(
+          ctx.writer,
+          ctx.caller.id,
+          idOf(ctx.params.friendId, 'The friend'),
+        ))
       ) {
         throw new Refusal(404, 'This user is not on your friend list.');
       }
@@ -77,7 +80,7 @@ export const socialRoutes: Routes<
       // Blanks around a short text are still being typed ("ab "): nobody matches yet, no refusal.
       const text = typed.trim();
       if ([...text].length < 3) return { users: [] };
-      const users = await findUsers(ctx.db, text, ctx.caller.id, 20);
+      const users = await findUsers(ctx.read, text, ctx.caller.id, 20);
       return {
         users: users.map((u) => ({
           id: u.id,
@@ -96,7 +99,7 @@ export const socialRoutes: Routes<
       if (!(await ctx.services.limits.emailLookupsPerCaller.take(String(ctx.caller.id)))) {
         throw new Refusal(429, 'Too many look-ups. Try again later.');
       }
-      const user = await userByEmail(ctx.db, normaliseEmail(ctx.params.email ?? ''));
+      const user = await userByEmail(ctx.read, normaliseEmail(ctx.params.email ?? ''));
       if (!user) throw new Refusal(404, 'Nobody uses Kelvato with this e-mail.');
       return { username: user.username };
     },
@@ -108,7 +111,7 @@ export const socialRoutes: Routes<
       const { services } = ctx;
       const email = normaliseEmail(ctx.body.email_address ?? '');
       if (!isValidEmailAddress(email)) throw new Refusal(400, 'This e-mail address is not valid.');
-      if (await userByEmail(ctx.db, email))
+      if (await userByEmail(ctx.read, email))
         throw new Refusal(409, 'Someone already uses Kelvato with this e-mail.');
       if (!(await services.limits.invitationsPerCaller.take(String(ctx.caller.id)))) {
         throw new Refusal(429, 'You sent many invitations. Try again later.');
@@ -132,7 +135,7 @@ export const socialRoutes: Routes<
         );
         throw new Refusal(503, 'The invitation could not be sent. Try again later.');
       }
-      await recordInvitation(ctx.db, ctx.caller.id, email, services.clock.now().toISOString());
+      await recordInvitation(ctx.writer, ctx.caller.id, email, services.clock.now().toISOString());
       return { message: 'Invitation sent.' };
     },
   },
@@ -141,7 +144,7 @@ export const socialRoutes: Routes<
     // Read by every screen that shows the bell: the key is checked inside its query.
     checksKey: true,
     async handle(ctx) {
-      const found = await notificationsOf(ctx.db, ctx.keyHash, 100);
+      const found = await notificationsOf(ctx, ctx.keyHash, 100);
       if (found.callerId === undefined) throw sessionEnded();
       return { notifications: new JsonText(found.json, found.kept) };
     },
@@ -164,7 +167,7 @@ export const socialRoutes: Routes<
         throw new Refusal(400, 'The list of notifications must be a JSON list of ids.');
       }
       // Numbers that can be no notification's id mark nothing, as ids of others' do.
-      await markRead(ctx.db, ctx.caller.id, [...new Set((ids as number[]).filter(isId))]);
+      await markRead(ctx.writer, ctx.caller.id, [...new Set((ids as number[]).filter(isId))]);
       return { message: 'Marked as read.' };
     },
   },

@@ -228,7 +228,7 @@ describe('dismissing a game with a waiting list', () => {
         action_description: expect.stringMatching(/^dismissed Football on 2030-01-11 18:30/),
       });
     }
-    const left = await t.service.services.db
+    const left = await t.service.services.writer
       .selectFrom('waitlist')
       .select('id')
       .where('game_id', '=', gameId)

@@ -149,7 +149,7 @@ export async function buildTemplate(database: {
   databaseUrl?: string;
   sqliteFile: string;
 }): Promise<void> {
-  const { db, dialect, close } = openDatabase(database);
+  const { writer: db, dialect, close } = openDatabase(database);
   try {
     await migrate(db, dialect);
     await loadPlaces(db, TEST_COUNTRIES);
@@ -232,7 +232,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     },
     async user(username, name) {
       users++;
-      const db = service.services.db;
+      const db = service.services.writer;
       const email = `${username.toLowerCase()}@example.com`;
       const fullName = name ?? `${username[0]?.toUpperCase()}${username.slice(1)} Tester`;
       const id = await insertUser(db, {

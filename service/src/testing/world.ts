@@ -1,4 +1,4 @@
-import { type Db } from '../db/database';
+import { type WriteDb } from '../db/database';
 import { USER_ACTIVE, insertUser, storeKey } from '../repos/users';
 import { newSecret, secretHash } from '../secrets';
 import { ZAGREB } from './harness';
@@ -13,7 +13,7 @@ export interface Person {
  * Active users p0, p1, … with a key each, written straight into the database; `now` is the
  * service's clock (a key's day of use counts from it).
  */
-export async function seedPeople(db: Db, count: number, now = new Date()): Promise<Person[]> {
+export async function seedPeople(db: WriteDb, count: number, now = new Date()): Promise<Person[]> {
   const prefix = 'p';
   const at = now.toISOString();
   const people: Person[] = [];
@@ -37,7 +37,7 @@ export async function seedPeople(db: Db, count: number, now = new Date()): Promi
 
 /** A public football series in Zagreb on Mondays with one game far ahead; its series and game ids. */
 export async function seedGame(
-  db: Db,
+  db: WriteDb,
   organiserId: number,
   maxPlayers: number,
 ): Promise<{ seriesId: number; gameId: number }> {
