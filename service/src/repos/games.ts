@@ -1,9 +1,26 @@
 import type { GameData, OldGameRecord } from '@kelvato/protocol';
-import { countries } from 'countries-list';
 import { type RawBuilder, sql } from 'kysely';
+import {
+  type ListedGame,
+  type SearchText,
+  type SearchedGame,
+  type SeriesParts,
+  callersSearchText,
+  countryName,
+  gameFlagsJson,
+  gameHeadJson,
+  gameJson,
+  gameListJson as listJson,
+  playersJson,
+  searchListJson,
+  searchText,
+  seriesPartsJson,
+  sportName,
+  waitingJson,
+  waitingRows,
+} from '../answers/games';
 import { compiledOnce, compiledWrite } from '../db/compiled';
 import { type Db, type ReadDb, type ReadHandles, type WriteDb } from '../db/database';
-import { SPORTS } from '../db/places';
 import { type SeriesTable, everyColumn } from '../db/schema';
 import {
   type InFlight,
@@ -36,12 +53,6 @@ function waitingPositionOf(callerId: number | RawBuilder<unknown>): RawBuilder<u
       WHERE w.game_id = g.id AND w.id <= (SELECT mine.id FROM waitlist mine
         WHERE mine.game_id = g.id AND mine.user_id = ${callerId})) ELSE 0 END`;
 }
-
-// Sports and countries are fixed data, loaded from these same lists; naming them here
-// spares the search two look-ups for every game it lists.
-const sportName = (id: number): string => SPORTS[id - 1] ?? '';
-const countryName = (code: string): string =>
-  (countries as Record<string, { name: string }>)[code]?.name ?? '';
 
 // Aliases are quoted: PostgreSQL would fold them to lower case.
 function gameColumns(callerId: number): RawBuilder<unknown> {
@@ -98,27 +109,13 @@ function toGame({ sport_id, ...r }: RawGameRow): GameRow {
   return game;
 }
 
-// The lists of games (search, favourites) are written as JSON text here. A
-// series' place, sport, price, organiser and notes never change once it is
-// created, so each process keeps them, already written as JSON, by series id;
-// the queries then read per game only what changes (date, visibility, lock,
-// the caller's flags, the count of players), always from the database. Reading
-// two dozen columns of every game and writing them out again cost more than
-// the search itself. Losing the kept parts costs one look-up.
-
-/** A series' unchanging fields as JSON fragments, in the record's order around the changing ones. */
-interface SeriesParts {
-  /** termins_temp_id … day_in_week */
-  head: string;
-  /** price_amount, price_currency */
-  price: string;
-  /** administrator_id … street_number */
-  tail: string;
-}
+// The lists of games (search, favourites) are answered as JSON text (../answers/games). A
+// series' place, sport, price, organiser and notes never change once it is created, so
+// each process keeps them, already written as JSON, by series id; the queries then read
+// per game only what changes (date, visibility, lock, the caller's flags, the count of
+// players), always from the database. Losing the kept parts costs one look-up.
 
 const keptSeries = new KeptStore<number, SeriesParts>('series');
-
-const str = JSON.stringify;
 
 async function seriesParts(db: ReadDb, ids: number[]): Promise<Map<number, SeriesParts>> {
   const kept = keptOf(keptSeries, db);
@@ -153,37 +150,12 @@ async function seriesParts(db: ReadDb, ids: number[]): Promise<Map<number, Serie
       .where('id', 'in', missing)
       .execute();
     for (const r of rows) {
-      const p: SeriesParts = {
-        head:
-          `"termins_temp_id":${Number(r.id)},"sport_name":${str(sportName(r.sport_id))},` +
-          `"city":${str(r.city_name)},"location_name":${str(r.location_name)},"day_in_week":${str(r.day_in_week)}`,
-        price: `"price_amount":${str(r.price_amount)},"price_currency":${str(r.price_currency)}`,
-        tail:
-          `"administrator_id":${Number(r.organiser_id)},"notes_to_players":${str(r.notes)},` +
-          `"max_players":${Number(r.max_players)},"country_name":${str(countryName(r.country_code))},` +
-          `"country_code":${str(r.country_code)},"city_id":${Number(r.city_id)},` +
-          `"street_name":${str(r.street)},"street_number":${str(r.street_number)}`,
-      };
+      const p = seriesPartsJson(r);
       kept.set(r.id, p);
       parts.set(r.id, p);
     }
   }
   return parts;
-}
-
-/** What changes of a listed game, read for every request. */
-interface ListedGame {
-  game_id: number;
-  series_id: number;
-  starts_at: string;
-  visibility: string;
-  locked: number;
-  incoming: number;
-  ftID: number;
-  players: number;
-  waiting: number;
-  /** The caller's place on the waiting list, 0 when they do not wait (or the read is for every caller). */
-  waiting_position: number;
 }
 
 // Aliases are quoted: PostgreSQL would fold them to lower case.
@@ -195,64 +167,19 @@ function listedColumns(callerId: RawBuilder<unknown>): RawBuilder<unknown> {
     ${waitingPositionOf(callerId)} AS waiting_position`;
 }
 
-/** A game record as JSON up to the caller's flags: the same for every caller. */
-function gameHeadJson(
-  g: Omit<ListedGame, 'incoming' | 'ftID' | 'players' | 'waiting' | 'waiting_position'>,
-  p: SeriesParts,
-): string {
-  return (
-    `{"game_id":${Number(g.game_id)},${p.head},"date_and_time":${str(g.starts_at)},${p.price},` +
-    `"visibility":${str(g.visibility)},${p.tail},"locked":${Number(g.locked) === 1},`
-  );
-}
-
 /** No user has this id: a query read for it carries nobody's flags. */
 const NOBODY = 0;
-
-/** What follows a record's head: the caller's flags, the counts of players and the caller's place in waiting. */
-function gameFlagsJson(
-  incoming: boolean,
-  ftID: number,
-  players: number,
-  waiting: number,
-  position: number,
-): string {
-  return (
-    `"incoming":${incoming},"ftID":${ftID},"numPlayersAttending":${players},` +
-    `"numPlayersWaiting":${waiting}${position > 0 ? `,"waitingPosition":${position}` : ''}}`
-  );
-}
-
-/** A row's flags, counts of players and the caller's place in waiting, as JSON. */
-function rowFlagsJson(g: ListedGame): string {
-  return gameFlagsJson(
-    Number(g.incoming) === 1,
-    Number(g.ftID),
-    Number(g.players),
-    Number(g.waiting),
-    Number(g.waiting_position),
-  );
-}
-
-/** A game record as JSON, fields and values as `toGame` gives them (a test holds the two together). */
-function gameJson(g: ListedGame, p: SeriesParts): string {
-  return gameHeadJson(g, p) + rowFlagsJson(g);
-}
 
 /** The games as a JSON list of records, in the order of `games`. */
 async function gameListJson(db: ReadDb, games: ListedGame[]): Promise<string> {
   if (games.length === 0) return '[]';
-  const parts = await seriesParts(
-    db,
-    games.map((g) => g.series_id),
+  return listJson(
+    games,
+    await seriesParts(
+      db,
+      games.map((g) => g.series_id),
+    ),
   );
-  const records: string[] = [];
-  for (const g of games) {
-    const p = parts.get(g.series_id);
-    // A series is never deleted, so only a game read as its series went away could miss.
-    if (p) records.push(gameJson(g, p));
-  }
-  return `[${records.join(',')}]`;
 }
 
 /** A list's answer: the caller the key names (undefined for none) and the list as JSON text. */
@@ -267,12 +194,6 @@ export interface CheckedList {
 const DAY_SLOTS = 7;
 
 type CheckedRow<T> = { caller_id: number } & T;
-
-/** A game as a search lists it for every caller, with who waits for it (user ids, in order), if anyone. */
-type SearchedGame = ListedGame & { waiting_ids: string | null };
-
-/** The user ids of a search's waiting list, in order. */
-const waitingIdsOf = (text: string | null): number[] => (text ? text.split(',').map(Number) : []);
 
 // One text for every search: the weekdays fill a fixed number of slots. Caller 0 (nobody)
 // reads the answer every caller shares, each caller's flags then their own kept ones; a
@@ -310,26 +231,13 @@ const filteredGamesQuery = compiledOnce(
 // of the key and the two counts; a write elsewhere shows at the next search, and time
 // changes the list only when its first game starts, so a kept answer serves until then.
 
-/** A kept answer of one search. */
-interface KeptSearch {
+/** A kept answer of one search, as every caller shares it. */
+interface KeptSearch extends SearchText {
   version: number;
   /** When it was read: a clock set back may list games that had started by then. */
   readAt: string;
   /** The first listed game's start: from then on the list differs. */
   validUntil: string;
-  games: Array<{
-    gameId: number;
-    seriesId: number;
-    players: number;
-    waiting: number;
-    /** Who waits, in order: a caller among them sees their place. */
-    waitingIds: number[];
-  }>;
-  /** The answer for a caller with no flags among its games, at the kept counts of players. */
-  bare: string;
-  /** Where each game's flags (and count of players) begin in `bare`, and where its record ends. */
-  flagsAt: number[];
-  recordEnd: number[];
 }
 
 /** Kept answers of searches (each up to 100 games of some 400 bytes), by what they asked. */
@@ -347,69 +255,6 @@ interface KeptFlags {
 
 /** Callers' flags, by caller. */
 const keptFlags = new KeptStore<number, KeptFlags>('flags');
-
-/** The kept answer for one caller: `bare`, with the records that carry the caller's flags written anew. */
-function keptAnswer(
-  kept: KeptSearch,
-  callerId: number,
-  applied: ReadonlySet<number>,
-  favourites: ReadonlyMap<number, number>,
-): string {
-  // Most callers have no flags among the games of a search: no closure, no copy for them.
-  let pieces: string[] | undefined;
-  let from = 0;
-  for (let i = 0; i < kept.games.length; i++) {
-    const g = kept.games[i] as KeptSearch['games'][number];
-    const incoming = applied.has(g.gameId);
-    const ftID = favourites.get(g.seriesId) ?? 0;
-    const position = g.waiting > 0 ? g.waitingIds.indexOf(callerId) + 1 : 0;
-    if (!incoming && ftID === 0 && position === 0) continue;
-    pieces ??= [];
-    pieces.push(
-      kept.bare.slice(from, kept.flagsAt[i]),
-      gameFlagsJson(incoming, ftID, g.players, g.waiting, position),
-    );
-    from = kept.recordEnd[i] as number;
-  }
-  if (!pieces) return kept.bare;
-  pieces.push(kept.bare.slice(from));
-  return pieces.join('');
-}
-
-/** A search's answer kept: its records without the caller's flags, and where each one's flags lie. */
-function keptSearch(
-  at: { version: number; readAt: string; validUntil: string },
-  listed: Array<{ row: SearchedGame; head: string }>,
-): KeptSearch {
-  const games = listed.map(({ row }) => ({
-    gameId: Number(row.game_id),
-    seriesId: Number(row.series_id),
-    players: Number(row.players),
-    waiting: Number(row.waiting),
-    waitingIds: waitingIdsOf(row.waiting_ids),
-  }));
-  const pieces: string[] = ['['];
-  const flagsAt: number[] = [];
-  const recordEnd: number[] = [];
-  let length = 1;
-  listed.forEach(({ head }, i) => {
-    const start = i === 0 ? head : `,${head}`;
-    const g = games[i];
-    const flags = gameFlagsJson(false, 0, g?.players ?? 0, g?.waiting ?? 0, 0);
-    pieces.push(start, flags);
-    flagsAt.push(length + start.length);
-    length += start.length + flags.length;
-    recordEnd.push(length);
-  });
-  pieces.push(']');
-  return {
-    ...at,
-    games,
-    bare: pieces.join(''),
-    flagsAt,
-    recordEnd,
-  };
-}
 
 /** One row for a valid key: the caller, their count of flag changes and the search count. */
 interface SearchHeadRow {
@@ -540,10 +385,9 @@ export async function filteredGames(
   const flags = found instanceof Promise ? await found : found;
   if (!holding || !flags) {
     const { listed } = await listedGames(db.read, { ...q, first }, callerId);
-    const records = listed.map(({ row, head }) => head + rowFlagsJson(row));
-    return { callerId, json: `[${records.join(',')}]` };
+    return { callerId, json: searchListJson(listed) };
   }
-  const json = keptAnswer(holding, callerId, flags.applied, flags.favourites);
+  const json = callersSearchText(holding, callerId, flags.applied, flags.favourites);
   return { callerId, json, kept: json === holding.bare };
 }
 
@@ -580,10 +424,12 @@ async function readSearch(
   lookedUp: number,
 ): Promise<KeptSearch> {
   const { version, listed } = await listedGames(db, q, NOBODY);
-  const read = keptSearch(
-    { version: version ?? lookedUp, readAt: q.now, validUntil: listed[0]?.row.starts_at ?? NEVER },
-    listed,
-  );
+  const read: KeptSearch = {
+    version: version ?? lookedUp,
+    readAt: q.now,
+    validUntil: listed[0]?.row.starts_at ?? NEVER,
+    ...searchText(listed),
+  };
   keepRead(keptOf(keptSearches, db), key, read);
   return read;
 }
@@ -741,23 +587,6 @@ const keptGameQuery = compiledOnce((_db: Db, gameId: number) =>
   gameWithPlayers(sql.raw(String(NOBODY)), sql`games g`, gameId),
 );
 
-/** The players of a game's rows as JSON, in the order they applied. */
-function playersJson(rows: readonly GameWithPlayer[]): string {
-  return JSON.stringify(
-    rows.flatMap((r) =>
-      r.username === null || Number(r.waits) !== 0 ? [] : [{ username: r.username, name: r.name }],
-    ),
-  );
-}
-
-/** The waiting players of a game's rows, in the order they joined. */
-const waitingRows = (rows: readonly GameWithPlayer[]) =>
-  rows.flatMap((r) =>
-    r.username === null || Number(r.waits) !== 1
-      ? []
-      : [{ user_id: Number(r.user_id), username: r.username, name: r.name ?? '' }],
-  );
-
 // A game is opened by every player who considers it, again and again: each process keeps
 // what the game shows to all (its record up to the caller's flags, its players), labelled
 // with the search count of its city and sport read in the same statement, which every write
@@ -902,10 +731,6 @@ const gameByIdQuery = compiledOnce(
     ${joins(callerId)}
     WHERE g.id = ${gameId}`,
 );
-
-/** The waiting players as the app reads them: the same records as the players. */
-const waitingJson = (rows: ReadonlyArray<{ username: string; name: string }>): string =>
-  JSON.stringify(rows.map((r) => ({ username: r.username, name: r.name })));
 
 const SERIES_COLUMNS = everyColumn<SeriesTable>({
   id: true,

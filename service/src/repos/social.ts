@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { compiledOnce, compiledWrite } from '../db/compiled';
 import { type Db, type ReadHandles, type WriteDb } from '../db/database';
+import { notificationsJson } from '../answers/notifications';
 import { KeptStore, countLookUp, keepRead, keptOf } from './kept';
 import { callerOf } from './users';
 
@@ -154,17 +155,7 @@ export async function notificationsOf(
   countLookUp('notifications', current);
   if (current) return { callerId, json: kept.json, kept: true };
   const rows = await notificationsQuery(db.read, callerId, limit);
-  const json = JSON.stringify(
-    rows.map((r) => ({
-      id: r.id,
-      created: r.created,
-      name: r.name,
-      action_description: r.description,
-      isNew: Number(r.is_new) === 1,
-      notification_actions_fk: r.action,
-      ...(r.payload === null ? {} : { followup_payload: r.payload }),
-    })),
-  );
+  const json = notificationsJson(rows);
   // Labelled with the count read with the notifications; none with that of the look-up before,
   // as one state whatever moved in between.
   const readAt = rows[0] === undefined ? version : Number(rows[0].version);
