@@ -27,6 +27,8 @@ const DECLINE_AFTER_MS = 2000;
 const plan = JSON.parse(fs.readFileSync(process.env.BENCH_TRAFFIC_PLAN, 'utf8'));
 const writeShare = Number(process.env.BENCH_TRAFFIC_WRITES ?? 0.02);
 const threads = Number(process.env.BENCH_TRAFFIC_THREADS ?? 1);
+/** One kind of request alone: a read's name, or `writes` for the writes' own mix. */
+const only = process.env.BENCH_TRAFFIC_ONLY ?? '';
 
 /**
  * Ranks drawn with a Zipf-like popularity: rank k (from 0) has weight 1 / (k + 1) ** s. The
@@ -98,7 +100,7 @@ const formHeaders = (key) => ({
 function read(request) {
   const who = plan.callers[caller()];
   const headers = { authorization: who.key };
-  switch (choose(READS)) {
+  switch (only || choose(READS)) {
     case 'search': {
       const [cityId, sportId] = plan.searches[searchPair()];
       return {
@@ -193,5 +195,6 @@ function write(request) {
 }
 
 module.exports = function setupRequest(request) {
-  return Math.random() < writeShare ? write(request) : read(request);
+  if (only === 'writes') return write(request);
+  return !only && Math.random() < writeShare ? write(request) : read(request);
 };

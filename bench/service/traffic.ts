@@ -16,6 +16,8 @@
  *   BENCH_TRAFFIC_DATABASES=sqlite,postgres   the databases of the `traffic` part
  *   BENCH_TRAFFIC_MIXES=2,10         the shares of writes, in per cent
  *   BENCH_LOOKUPS=pipeline,pool      the ways of PG_LOOKUPS to compare, BENCH_LOOKUP_ROUNDS (3) times each
+ *   BENCH_TRAFFIC_ONLY=search        one kind of request alone (search, game, favourites,
+ *                                    notifications, or writes), to see what each one costs
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -60,6 +62,7 @@ const SKEW = 1;
 const WRITE_SHARES = list('BENCH_TRAFFIC_MIXES', '2,10').map((p) => Number(p) / 100);
 const DATABASES = list('BENCH_TRAFFIC_DATABASES', 'sqlite,postgres');
 const REQUEST_FILE = path.join(__dirname, 'traffic-request.cjs');
+const ONLY = process.env.BENCH_TRAFFIC_ONLY ?? '';
 
 interface Figures {
   rps: number;
@@ -86,7 +89,7 @@ function shuffled<T>(xs: T[], seed: number): T[] {
  * public city and sport with coming games (with the city's country and name, for new series),
  * every coming public game with its series, and the roomy games that applications go to.
  */
-function preparePlan(file: string, planFile: string): { searches: number; games: number } {
+export function preparePlan(file: string, planFile: string): { searches: number; games: number } {
   const sqlite = new SqliteDatabase(file);
   const now = new Date().toISOString().slice(0, 16).replace('T', ' ');
   const created = new Date().toISOString();
@@ -139,10 +142,15 @@ function preparePlan(file: string, planFile: string): { searches: number; games:
   return { searches: searches.length, games: games.length };
 }
 
-async function measureTraffic(url: string, planFile: string, writes: number): Promise<Figures> {
+export async function measureTraffic(
+  url: string,
+  planFile: string,
+  writes: number,
+): Promise<Figures> {
   process.env.BENCH_TRAFFIC_PLAN = planFile;
   process.env.BENCH_TRAFFIC_WRITES = String(writes);
   process.env.BENCH_TRAFFIC_THREADS = String(LOAD_THREADS);
+  process.env.BENCH_TRAFFIC_ONLY = ONLY;
   const options = {
     url,
     connections: CONNECTIONS,
