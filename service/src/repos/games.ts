@@ -1,4 +1,4 @@
-import type { GameData, OldGameRecord } from '@kelvato/protocol';
+import { type GameData, type OldGameRecord, WEEKDAYS } from '@kelvato/protocol';
 import { type RawBuilder, sql } from 'kysely';
 import {
   type ListedGame,
@@ -195,6 +195,9 @@ const DAY_SLOTS = 7;
 
 type CheckedRow<T> = { caller_id: number } & T;
 
+/** A game as a search lists it, with its series' weekday, which a city and sport's list is sorted by. */
+type PlaceGame = SearchedGame & { day_in_week: string };
+
 // One text for every search: the weekdays fill a fixed number of slots. Caller 0 (nobody)
 // reads the answer every caller shares, each caller's flags then their own kept ones; a
 // caller's id reads their flags with the games, in the same snapshot. Each row carries the
@@ -208,7 +211,8 @@ const filteredGamesQuery = compiledOnce(
     now: string,
     limit: number,
     ...days: string[]
-  ) => sql<SearchedGame & { version: number }>`SELECT ${listedColumns(sql`${callerId}`)},
+  ) => sql<PlaceGame & { version: number }>`SELECT ${listedColumns(sql`${callerId}`)},
+      s.day_in_week,
       CASE WHEN g.waiting > 0 THEN (SELECT string_agg(CAST(w.user_id AS TEXT), ',' ORDER BY w.id)
         FROM waitlist w WHERE w.game_id = g.id) END AS waiting_ids,
       COALESCE((SELECT v.version FROM search_versions v
@@ -242,6 +246,27 @@ interface KeptSearch extends SearchText {
 
 /** Kept answers of searches (each up to 100 games of some 400 bytes), by what they asked. */
 const keptSearches = new KeptStore<string, KeptSearch>('searches');
+
+/**
+ * Every coming public game of one city and sport, on any weekday, soonest first: a search's
+ * answer is these games of its weekdays, so one read serves the 127 ways of choosing them.
+ * Searches ask for one to three weekdays of their own choosing, and kept one by one, by the
+ * weekdays asked, the answers of the same city and sport missed nine times in ten.
+ */
+interface KeptPlace {
+  version: number;
+  readAt: string;
+  /** Its first game's start: from then on one of its series lists its next game instead. */
+  validUntil: string;
+  /** False when the city and sport list more games than one read takes: searched day by day then. */
+  complete: boolean;
+  listed: Array<{ row: PlaceGame; head: string }>;
+}
+
+/** The games one read of a city and sport takes; past them its searches are read as asked. */
+const PLACE_LIMIT = 1000;
+const keptPlaces = new KeptStore<string, KeptPlace>('places');
+const placeReads = new WeakMap<object, InFlight<string, KeptPlace>>();
 /** Later than any start. */
 const NEVER = '\uffff';
 
@@ -396,7 +421,7 @@ async function listedGames(
   db: ReadDb,
   q: { cityId: number; sportId: number; days: string[]; first: string; now: string; limit: number },
   callerId: number,
-): Promise<{ version: number | undefined; listed: Array<{ row: SearchedGame; head: string }> }> {
+): Promise<{ version: number | undefined; listed: Array<{ row: PlaceGame; head: string }> }> {
   const days = Array.from({ length: DAY_SLOTS }, (_, i) => q.days[i] ?? q.first);
   const rows = await filteredGamesQuery(db, callerId, q.cityId, q.sportId, q.now, q.limit, ...days);
   const parts = await seriesParts(
@@ -423,15 +448,66 @@ async function readSearch(
   key: string,
   lookedUp: number,
 ): Promise<KeptSearch> {
-  const { version, listed } = await listedGames(db, q, NOBODY);
-  const read: KeptSearch = {
-    version: version ?? lookedUp,
-    readAt: q.now,
+  const place = await placeGames(db, q, lookedUp);
+  let at: { version: number; readAt: string };
+  let listed: Array<{ row: PlaceGame; head: string }>;
+  if (place.complete) {
+    // The place's games of the weekdays asked, in the place's order: the search's own answer.
+    const wanted = new Set(q.days);
+    listed = place.listed.filter(({ row }) => wanted.has(row.day_in_week)).slice(0, q.limit);
+    at = place;
+  } else {
+    const read = await listedGames(db, q, NOBODY);
+    listed = read.listed;
+    at = { version: read.version ?? lookedUp, readAt: q.now };
+  }
+  const kept: KeptSearch = {
+    version: at.version,
+    readAt: at.readAt,
     validUntil: listed[0]?.row.starts_at ?? NEVER,
     ...searchText(listed),
   };
-  keepRead(keptOf(keptSearches, db), key, read);
-  return read;
+  keepRead(keptOf(keptSearches, db), key, kept);
+  return kept;
+}
+
+/**
+ * The coming games of the search's city and sport as kept, or read again (one read for the
+ * searches that miss at the same count) when the look-up's count `lookedUp` moved past them.
+ */
+async function placeGames(
+  db: ReadDb,
+  q: { cityId: number; sportId: number; now: string },
+  lookedUp: number,
+): Promise<KeptPlace> {
+  const places = keptOf(keptPlaces, db);
+  const key = `${q.cityId}|${q.sportId}`;
+  const kept = places.get(key);
+  const current =
+    kept !== undefined &&
+    kept.version === lookedUp &&
+    kept.readAt <= q.now &&
+    q.now < kept.validUntil;
+  countLookUp('places', current);
+  if (current) return kept;
+  return inFlightOf(placeReads, db).run(key, lookedUp, async () => {
+    const { version, listed } = await listedGames(
+      db,
+      { ...q, days: [...WEEKDAYS], first: WEEKDAYS[0] as string, limit: PLACE_LIMIT },
+      NOBODY,
+    );
+    const complete = listed.length < PLACE_LIMIT;
+    const read: KeptPlace = {
+      version: version ?? lookedUp,
+      readAt: q.now,
+      validUntil: listed[0]?.row.starts_at ?? NEVER,
+      complete,
+      // A place too large for one read keeps only that it is, until its count moves.
+      listed: complete ? listed : [],
+    };
+    keepRead(places, key, read);
+    return read;
+  });
 }
 
 /** The sum of the search counts of the caller's favourites' cities and sports. */

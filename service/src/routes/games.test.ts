@@ -378,6 +378,92 @@ describe('searching', () => {
     expect(await flags(dan)).toEqual({ incoming: false, favourite: false });
   });
 
+  it('answers each choice of weekdays of one city and sport alike, through writes and starts', async () => {
+    const friday = await createSeries(ana);
+    const monday = await createSeries(ana, {
+      day_in_week: 'Monday',
+      starting_date: '2030-01-14',
+      ending_date: '2030-01-28',
+    });
+    const tuesday = await createSeries(ana, {
+      day_in_week: 'Tuesday',
+      starting_date: '2030-01-15',
+      ending_date: '2030-01-29',
+    });
+    const listed = async (days: string) =>
+      games(await search(bob, days), 'incomingFilteredTermins').map((g) => [
+        g.termins_temp_id,
+        g.date_and_time,
+        g.numPlayersAttending,
+      ]);
+    const fri = (date: string, players = 0) => [friday.seriesId, `${date} 18:30`, players];
+    const mon = (players = 0) => [monday.seriesId, '2030-01-14 18:30', players];
+    const tue = [tuesday.seriesId, '2030-01-15 18:30', 0];
+    expect(await listed('Friday')).toEqual([fri('2030-01-11')]);
+    expect(await listed('Monday,Tuesday')).toEqual([mon(), tue]);
+    expect(await listed('Tuesday,Friday')).toEqual([fri('2030-01-11'), tue]);
+    expect(await listed('Wednesday')).toEqual([]);
+
+    // A write to one weekday's game shows in every search that lists it.
+    await t.call('POST', 'termins/apply', {
+      key: cid.key,
+      form: { termins_in_dates_id: String(monday.gameId) },
+    });
+    expect(await listed('Monday')).toEqual([mon(1)]);
+    expect(await listed('Monday,Tuesday')).toEqual([mon(1), tue]);
+
+    // Friday's first game starts: its next one takes its place, the other days' lists stay.
+    t.clock.set('2030-01-11T17:30:00Z');
+    expect(await listed('Monday,Tuesday')).toEqual([mon(1), tue]);
+    expect(await listed('Monday,Friday')).toEqual([mon(1), fri('2030-01-18')]);
+  });
+
+  it('finds a weekday behind a thousand sooner games of other days in its city and sport', async () => {
+    const db = t.service.services.writer;
+    const { seriesId } = await createSeries(ana, {
+      starting_date: '2030-01-25',
+      ending_date: '2030-01-25',
+      numberOfGames: '1',
+    });
+    const base = await db
+      .selectFrom('series')
+      .select(['organiser_id', 'country_code', 'city_name', 'street', 'street_number'])
+      .where('id', '=', seriesId)
+      .executeTakeFirstOrThrow();
+    const many = await db
+      .insertInto('series')
+      .values(
+        Array.from({ length: 1000 }, () => ({
+          ...base,
+          sport_id: 1,
+          city_id: ZAGREB,
+          location_name: 'Hall',
+          day_in_week: 'Monday',
+          start_time: '18:30',
+          max_players: 10,
+          price_amount: '',
+          price_currency: 'EUR',
+          visibility: 'Public',
+          locked: 0,
+          notes: '',
+          created_at: '2030-01-09T10:00:00.000Z',
+        })),
+      )
+      .returning('id')
+      .execute();
+    await db
+      .insertInto('games')
+      .values(
+        many.map(({ id }) => ({ series_id: id, starts_at: '2030-01-14 18:30', dismissed: 0 })),
+      )
+      .execute();
+    const found = async (days: string) =>
+      games(await search(bob, days), 'incomingFilteredTermins').map((g) => g.termins_temp_id);
+    expect(await found('Friday')).toEqual([seriesId]);
+    expect(await found('Monday')).toHaveLength(100);
+    expect((await found('Monday,Friday')).includes(seriesId)).toBe(false);
+  });
+
   it('skips dismissed dates and answers an empty list for an unknown city', async () => {
     const { seriesId } = await createSeries(ana);
     await t.call('DELETE', `terminsInDatesFromToday/${seriesId}`, { key: ana.key });
