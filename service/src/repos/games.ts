@@ -267,6 +267,8 @@ interface KeptPlace {
 const PLACE_LIMIT = 1000;
 const keptPlaces = new KeptStore<string, KeptPlace>('places');
 const placeReads = new WeakMap<object, InFlight<string, KeptPlace>>();
+/** The games of a place searched once at its count, and not read whole. */
+const SEEN: KeptPlace['listed'] = [];
 /** Later than any start. */
 const NEVER = '\uffff';
 
@@ -488,8 +490,22 @@ async function placeGames(
     kept.version === lookedUp &&
     kept.readAt <= q.now &&
     q.now < kept.validUntil;
-  countLookUp('places', current);
-  if (current) return kept;
+  countLookUp('places', current && kept.complete);
+  if (current && (kept.complete || kept.listed !== SEEN)) return kept;
+  // A place first missed at this count is searched as asked: most of the many places searched
+  // now and then are not searched again before a write moves their count, and reading all
+  // their weekdays cost a search more than it saved. The second miss reads them all.
+  if (!current) {
+    const seen: KeptPlace = {
+      version: lookedUp,
+      readAt: q.now,
+      validUntil: NEVER,
+      complete: false,
+      listed: SEEN,
+    };
+    keepRead(places, key, seen);
+    return seen;
+  }
   return inFlightOf(placeReads, db).run(key, lookedUp, async () => {
     const { version, listed } = await listedGames(
       db,
