@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Insertable } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { ZAGREB, emptyPostgresDatabase, tempDir, testPostgresUrl } from '../testing/harness';
 import { type Database, openDatabase } from './database';
@@ -221,6 +221,18 @@ it("raises a city and sport's search count at every write to its series and thei
       () => db.deleteFrom('applications').where('game_id', '=', game).execute(),
       [1],
     ],
+    // A search lists how many wait, so joining and leaving a waiting list raise it too.
+    [
+      'waiting player',
+      () =>
+        db.insertInto('waitlist').values({ game_id: game, user_id: ana, created_at: at }).execute(),
+      [1],
+    ],
+    [
+      'left the waiting list',
+      () => db.deleteFrom('waitlist').where('game_id', '=', game).execute(),
+      [1],
+    ],
     // The caller's favourites are read apart from the answer: they leave the count alone.
     [
       'favourite',
@@ -233,6 +245,51 @@ it("raises a city and sport's search count at every write to its series and thei
     expect({ what, raised: await raised(write) }).toEqual({ what, raised: sports });
   }
 });
+
+it.runIf(Boolean(testPostgresUrl()))(
+  "takes a city and sport's search count only as a write commits, so other writes there do not wait on it",
+  async () => {
+    const { db, dialect } = await emptyDatabase();
+    await migrate(db, dialect);
+    await loadPlaces(db, ['HR']);
+    const at = '2030-01-01T10:00:00Z';
+    const [ana, bob] = (await newUsers(db, ['ana', 'bob'], at)) as [number, number];
+    const series = await db
+      .insertInto('series')
+      .values([seriesRow(ana, 1, at), seriesRow(ana, 1, at)])
+      .returning('id')
+      .execute();
+    const [first, second] = await Promise.all(series.map((s) => newGame(db, s.id)));
+    const count = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('search_versions')
+            .select('version')
+            .where('city_id', '=', ZAGREB)
+            .where('sport_id', '=', 1)
+            .executeTakeFirstOrThrow()
+        ).version,
+      );
+    const before = await count();
+    // Ana's application stays open while Bob applies for the other game of the city and
+    // sport; held from Ana's insert, the count's row would keep Bob waiting past his limit.
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('applications')
+        .values({ game_id: first as number, user_id: ana, created_at: at })
+        .execute();
+      await db.transaction().execute(async (other) => {
+        await sql`SET LOCAL lock_timeout = '2s'`.execute(other);
+        await other
+          .insertInto('applications')
+          .values({ game_id: second as number, user_id: bob, created_at: at })
+          .execute();
+      });
+    });
+    expect(await count()).toBe(before + 2);
+  },
+);
 
 it("raises a user's count of flag changes at each change to their own applications and favourites", async () => {
   const { writer: db, dialect } = await emptyDatabase();

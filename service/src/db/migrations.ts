@@ -597,6 +597,57 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    // On PostgreSQL the search count of a city and sport is raised as its writes commit, not
+    // as they write: its row is then held from the last statement to the commit, where every
+    // apply and decline in the city and sport took turns on it from the first statement on.
+    // Every write now takes it last, after the rows of games, users and notifications, so the
+    // order of taking rows is the same in every write. SQLite's writes take turns anyway.
+    '0011_search_counts_at_commit': {
+      async up(db: AnyDb) {
+        if (dialect === 'sqlite') return;
+        const atCommit = async (trigger: string, events: string, table: string, fn: string) => {
+          await sql`DROP TRIGGER IF EXISTS ${sql.raw(trigger)} ON ${sql.raw(table)}`.execute(db);
+          await sql`CREATE CONSTRAINT TRIGGER ${sql.raw(trigger)}
+            AFTER ${sql.raw(events)} ON ${sql.raw(table)}
+            DEFERRABLE INITIALLY DEFERRED
+            FOR EACH ROW EXECUTE FUNCTION ${sql.raw(fn)}()`.execute(db);
+        };
+        await atCommit(
+          'series_searched',
+          'INSERT OR UPDATE OR DELETE',
+          'series',
+          'bump_search_of_series',
+        );
+        await atCommit(
+          'games_searched',
+          'INSERT OR DELETE OR UPDATE OF series_id, starts_at, dismissed',
+          'games',
+          'bump_search_of_game',
+        );
+        await atCommit(
+          'applications_searched',
+          'INSERT OR UPDATE OR DELETE',
+          'applications',
+          'bump_search_of_application',
+        );
+        // The waiting list's count stays in the write; its search count moves to the commit.
+        const counted = (row: 'NEW' | 'OLD', by: '+' | '-') =>
+          sql`UPDATE games SET waiting = waiting ${sql.raw(by)} 1 WHERE id = ${sql.raw(row)}.game_id`;
+        await sql`CREATE OR REPLACE FUNCTION count_waiting() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF TG_OP IN ('DELETE', 'UPDATE') THEN ${counted('OLD', '-')}; END IF;
+            IF TG_OP IN ('INSERT', 'UPDATE') THEN ${counted('NEW', '+')}; END IF;
+            RETURN NULL;
+          END $$`.execute(db);
+        // Its rows name their game as applications do, so the applications' function serves.
+        await atCommit(
+          'waitlist_searched',
+          'INSERT OR UPDATE OR DELETE',
+          'waitlist',
+          'bump_search_of_application',
+        );
+      },
+    },
   };
 }
 
