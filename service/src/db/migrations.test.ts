@@ -249,7 +249,7 @@ it("raises a city and sport's search count at every write to its series and thei
 it.runIf(Boolean(testPostgresUrl()))(
   "takes a city and sport's search count only as a write commits, so other writes there do not wait on it",
   async () => {
-    const { db, dialect } = await emptyDatabase();
+    const { writer: db, dialect } = await emptyDatabase();
     await migrate(db, dialect);
     await loadPlaces(db, ['HR']);
     const at = '2030-01-01T10:00:00Z';

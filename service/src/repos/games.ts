@@ -1,10 +1,11 @@
 import { type GameData, type OldGameRecord, WEEKDAYS } from '@kelvato/protocol';
-import { type RawBuilder, sql } from 'kysely';
+import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import {
   type ListedGame,
   type SearchText,
   type SearchedGame,
   type SeriesParts,
+  type SeriesRow,
   callersSearchText,
   countryName,
   gameFlagsJson,
@@ -117,6 +118,19 @@ function toGame({ sport_id, ...r }: RawGameRow): GameRow {
 
 const keptSeries = new KeptStore<number, SeriesParts>('series');
 
+// The ids go as one JSON list, so the text is one whatever their number: compiled once,
+// where a list of its own length each time was built and compiled anew.
+const seriesPartsQuery = compiledOnce((db: Db, ids: string) => {
+  const listed =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? sql`s.id = ANY (ARRAY(SELECT CAST(value AS integer) FROM json_array_elements_text(CAST(${ids} AS json)) value))`
+      : sql`s.id IN (SELECT value FROM json_each(${ids}))`;
+  return sql<SeriesRow>`SELECT s.id, s.sport_id, s.city_name, s.location_name, s.day_in_week, s.price_amount,
+      s.price_currency, s.organiser_id, s.notes, s.max_players, s.country_code, s.city_id,
+      s.street, s.street_number
+    FROM series s WHERE ${listed}`;
+});
+
 async function seriesParts(db: ReadDb, ids: number[]): Promise<Map<number, SeriesParts>> {
   const kept = keptOf(keptSeries, db);
   // The call's own map of what it asked for: an entry kept now may be gone by the time it is read.
@@ -129,26 +143,7 @@ async function seriesParts(db: ReadDb, ids: number[]): Promise<Map<number, Serie
   countLookUp('series', true, ids.length - missing.length);
   countLookUp('series', false, missing.length);
   if (missing.length > 0) {
-    const rows = await db
-      .selectFrom('series')
-      .select([
-        'id',
-        'sport_id',
-        'city_name',
-        'location_name',
-        'day_in_week',
-        'price_amount',
-        'price_currency',
-        'organiser_id',
-        'notes',
-        'max_players',
-        'country_code',
-        'city_id',
-        'street',
-        'street_number',
-      ])
-      .where('id', 'in', missing)
-      .execute();
+    const rows = await seriesPartsQuery(db, JSON.stringify(missing));
     for (const r of rows) {
       const p = seriesPartsJson(r);
       kept.set(r.id, p);
