@@ -1,6 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
 import { compiledOnce, compiledWrite } from '../db/compiled';
-import { type Db, type WriteDb } from '../db/database';
+import { type Db, type LookUpDb, type WriteDb } from '../db/database';
 import {
   type AccountTokenTable,
   type CountryTable,
@@ -149,6 +149,15 @@ const touchKeyQuery = compiledWrite((db: WriteDb, keyHash: string, day: string) 
     .where('key_hash', '=', keyHash)
     .where('used_on', '<', day),
 );
+
+const keyUsedOnQuery = compiledOnce((db: Db, keyHash: string) =>
+  db.selectFrom('api_keys').select('used_on').where('key_hash', '=', keyHash),
+);
+
+/** The day the key was last written as used (UTC, YYYY-MM-DD), or undefined for no such key. */
+export async function keyUsedOn(db: LookUpDb, keyHash: string): Promise<string | undefined> {
+  return (await keyUsedOnQuery(db, keyHash))[0]?.used_on;
+}
 
 /** Writes that the key was used on `day` (UTC, YYYY-MM-DD), unless it was already. */
 export async function touchKey(db: WriteDb, keyHash: string, day: string): Promise<void> {
