@@ -33,9 +33,10 @@ export class KeyUse {
     this.touched.set(keyHash, day);
     // Read first: with several processes (and after a restart) each meets every key anew,
     // and most keys have been written for today by then. Written for every key a process
-    // met first, the benchmark's real traffic (5,000 callers, 2% writes) wrote for some 18%
-    // of the requests at 10 processes in a 9 s run, all of them queued for SQLite's one
-    // writer. A key the look-up does not find is refused by the request itself.
+    // met first, the benchmark's real traffic (5,000 callers drawn by popularity, 2% writes)
+    // would write for some 18% of its requests in a 9 s run at 10 processes (by the expected
+    // count of distinct callers each process meets), all queued for SQLite's one writer.
+    // A key the look-up does not find is refused by the request itself.
     const touching = keyUsedOn(this.database.lookUp, keyHash).then((usedOn) =>
       usedOn === undefined || usedOn >= day
         ? undefined
