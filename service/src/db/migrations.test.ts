@@ -1,36 +1,17 @@
 import path from 'node:path';
 import { type Insertable, sql } from 'kysely';
+import type { SeriesTable } from './schema';
 import { afterEach, expect, it } from 'vitest';
-import { ZAGREB, emptyPostgresDatabase, tempDir, testPostgresUrl } from '../testing/harness';
+import {
+  ZAGREB,
+  emptyPostgresDatabase,
+  seriesRow,
+  tempDir,
+  testPostgresUrl,
+} from '../testing/harness';
 import { type Database, openDatabase } from './database';
 import { migrate } from './migrations';
-import type { SeriesTable } from './schema';
 import { loadPlaces } from './places';
-
-/** A Friday series in Zagreb, as the service creates them. */
-const seriesRow = (
-  organiser_id: number,
-  sport_id: number,
-  created_at: string,
-): Insertable<SeriesTable> => ({
-  organiser_id,
-  sport_id,
-  country_code: 'HR',
-  city_id: ZAGREB,
-  city_name: 'Zagreb',
-  street: 'Jarunska',
-  street_number: '5',
-  location_name: 'Jarun',
-  day_in_week: 'Friday',
-  start_time: '18:30',
-  max_players: 10,
-  price_amount: '',
-  price_currency: 'EUR',
-  visibility: 'Public',
-  locked: 0,
-  notes: '',
-  created_at,
-});
 
 let cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {

@@ -7,6 +7,7 @@ import {
   type TestUser,
   ZAGREB,
   seriesForm,
+  seriesRow,
   startTestService,
   testDatabase,
 } from '../testing/harness';
@@ -425,28 +426,12 @@ describe('searching', () => {
       ending_date: '2030-01-25',
       numberOfGames: '1',
     });
-    const base = await db
-      .selectFrom('series')
-      .select(['organiser_id', 'country_code', 'city_name', 'street', 'street_number'])
-      .where('id', '=', seriesId)
-      .executeTakeFirstOrThrow();
     const many = await db
       .insertInto('series')
       .values(
         Array.from({ length: 1000 }, () => ({
-          ...base,
-          sport_id: 1,
-          city_id: ZAGREB,
-          location_name: 'Hall',
+          ...seriesRow(ana.id, 1, '2030-01-09T10:00:00.000Z'),
           day_in_week: 'Monday',
-          start_time: '18:30',
-          max_players: 10,
-          price_amount: '',
-          price_currency: 'EUR',
-          visibility: 'Public',
-          locked: 0,
-          notes: '',
-          created_at: '2030-01-09T10:00:00.000Z',
         })),
       )
       .returning('id')

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Writable } from 'node:stream';
 import pg from 'pg';
+import { type Insertable } from 'kysely';
 import { API_BASE_PATH } from '@kelvato/protocol';
 import { inject } from 'vitest';
 import { type Clock } from '../clock';
@@ -14,6 +15,7 @@ import { type Settings, readSettings } from '../settings';
 import { type Mailer } from '../mail/mailer';
 import { type Database, openDatabase } from '../db/database';
 import { migrate } from '../db/migrations';
+import { type SeriesTable } from '../db/schema';
 import { loadPlaces } from '../db/places';
 
 /** A clock the test moves by hand. */
@@ -143,6 +145,31 @@ export const TEST_COUNTRIES = ['HR', 'DE', 'GB', 'ES', 'FR'];
 export const ZAGREB = 3186886;
 export const SPLIT = 3190261;
 export const BERLIN = 2950159;
+
+/** A Friday series in Zagreb, as the service creates them. */
+export const seriesRow = (
+  organiser_id: number,
+  sport_id: number,
+  created_at: string,
+): Insertable<SeriesTable> => ({
+  organiser_id,
+  sport_id,
+  country_code: 'HR',
+  city_id: ZAGREB,
+  city_name: 'Zagreb',
+  street: 'Jarunska',
+  street_number: '5',
+  location_name: 'Jarun',
+  day_in_week: 'Friday',
+  start_time: '18:30',
+  max_players: 10,
+  price_amount: '',
+  price_currency: 'EUR',
+  visibility: 'Public',
+  locked: 0,
+  notes: '',
+  created_at,
+});
 
 /** Builds a database with the schema and the test places once. */
 export async function buildTemplate(database: {
