@@ -60,7 +60,8 @@ describe.skipIf(testPostgresUrl() !== '')('the service process', () => {
       ((await found.json()) as { filteredCountries: unknown[] }).filteredCountries,
     ).toContainEqual({ A2code: 'HR', name: 'Croatia' });
     expect(await running.stop()).toBe(0);
-  });
+    // Compiling the service with tsc takes most of it: long on a loaded machine.
+  }, 120_000);
 
   it('keeps an acknowledged write when the process is killed right after answering', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvato-main-'));
