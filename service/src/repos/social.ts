@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { compiledOnce, compiledWrite } from '../db/compiled';
 import { type Db, type ReadHandles, type WriteDb } from '../db/database';
-import { notificationsJson } from '../answers/notifications';
+import { type NotificationRow, notificationsJson } from '../answers/notifications';
 import { KeptStore, countLookUp, keepRead, keptOf } from './kept';
 import { callerOf } from './users';
 
@@ -96,16 +96,9 @@ export async function notify(db: WriteDb, notes: NewNotification[]): Promise<voi
 }
 
 const notificationsQuery = compiledOnce(
-  (_db: Db, userId: number, limit: number) => sql<{
-    id: number;
-    created: string;
-    name: string;
-    description: string;
-    is_new: number;
-    action: number;
-    payload: number | null;
-    version: number;
-  }>`SELECT n.id, n.created, u.name, n.description, n.is_new, n.action, n.payload,
+  (_db: Db, userId: number, limit: number) => sql<
+    NotificationRow & { version: number }
+  >`SELECT n.id, n.created, u.name, n.description, n.is_new, n.action, n.payload,
       COALESCE((SELECT v.version FROM notice_versions v WHERE v.user_id = ${userId}), 0) AS version
     FROM notifications n
     JOIN users u ON u.id = n.about_user_id

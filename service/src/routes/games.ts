@@ -4,8 +4,6 @@ import {
   addApplication,
   addFavourite,
   canSeeSeries,
-  favouriteGames,
-  filteredGames,
   gameById,
   type GameState,
   gameState,
@@ -15,11 +13,12 @@ import {
   movedUpMail,
   nextGameId,
   oldGames,
-  oneGame,
   removeApplication,
   removeFavourite,
   seriesById,
 } from '../repos/games';
+import { oneGame } from '../repos/oneGame';
+import { favouriteGames, filteredGames } from '../repos/searches';
 import { friendsOf, notify } from '../repos/social';
 import { addDays, isoWeekday, parseDate } from '../clock';
 import { type Ctx, JsonText, Refusal, type Routes, idOf, isId, sessionEnded } from './framework';
