@@ -6,8 +6,8 @@ export default defineConfig({
     globalSetup: ['./harness/globalSetup.mjs'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    maxWorkers: 4,
+    maxWorkers: 6,
     // The fault suite's rows run concurrently, a few at a time, each with eight pages.
-    maxConcurrency: 2,
+    maxConcurrency: 1,
   },
 });

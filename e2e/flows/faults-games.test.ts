@@ -1,0 +1,5 @@
+// Finding, playing and keeping games, each request answered by every fault.
+import { FAULT_ROWS } from '../harness/faultRows';
+import { holdsUp } from '../harness/faultSuite';
+
+holdsUp(FAULT_ROWS.games);

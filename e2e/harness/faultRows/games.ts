@@ -1,0 +1,138 @@
+// Finding a game, playing in it, keeping it among the favourites and the history, under every fault.
+import type { Page } from 'playwright-core';
+import { button, heading } from '../app';
+import {
+  type Flow,
+  type Rows,
+  NO_FAVOURITES,
+  PLACE,
+  SUGGESTIONS_NOT_LOADED,
+  asUser,
+  dialog,
+  favouritesShown,
+  fromMenu,
+  homeIdle,
+  openOwnGame,
+  pressUnless,
+  pressed,
+  world,
+} from '../faultSuite';
+
+/** The FIND GAME tab of a user of Sweden, set to search football in Lund. */
+const fillInSearch = async (page: Page) => {
+  await homeIdle(page);
+  await page.getByRole('tab', { name: 'FIND GAME', exact: true }).click();
+  const city = page.getByLabel('City', { exact: true }).filter({ visible: true });
+  await city.fill('Lun');
+  await button(page, 'Lund').click();
+  await page
+    .getByLabel('Sport', { exact: true })
+    .filter({ visible: true })
+    .selectOption({ label: 'Football' });
+};
+
+const gameCard = (page: Page) => page.getByRole('button', { name: /Football in Lund/ });
+const placeRow = (label: string, typed: string, suggested: string): Flow => ({
+  as: 'organiser',
+  reach: async (page) => {
+    await homeIdle(page);
+    await page.getByRole('tab', { name: 'FIND GAME', exact: true }).click();
+  },
+  act: (page) => page.getByLabel(label, { exact: true }).filter({ visible: true }).fill(typed),
+  done: (page) => button(page, suggested),
+  refused: (page) => page.getByText(SUGGESTIONS_NOT_LOADED).filter({ visible: true }),
+});
+
+export const GAME_ROWS: Rows = {
+  // The place look-ups, typed ahead on FIND GAME: suggestions are not worth an alert on every
+  // keystroke, a line under the field tells instead.
+  countriesByFilter: placeRow('Country', 'Swe', 'Sweden'),
+  citiesByFilter: placeRow('City', 'Lun', 'Lund'),
+  terminsFiltered: {
+    as: 'organiser',
+    reach: fillInSearch,
+    act: (page) => button(page, 'Search game').click(),
+    done: (page) => page.getByRole('button', { name: /Football in Lund/ }),
+    refused: (page) => page.getByText('No games found for this sport in this city.'),
+  },
+  apply: {
+    as: 'newPlayer',
+    reach: async (page) => {
+      await fillInSearch(page);
+      await button(page, 'Search game').click();
+      await page.getByRole('button', { name: /Football in Lund/ }).click();
+      await button(page, 'GOING ?').or(button(page, 'GOING')).first().waitFor();
+    },
+    // An answer taken from the service (the wrong types) applied already: nothing to press.
+    act: async (page) => {
+      if (await button(page, 'GOING ?').isVisible()) await button(page, 'GOING ?').click();
+    },
+    done: (page) => button(page, 'GOING'),
+  },
+  signout: {
+    as: 'newPlayer',
+    setUp: async (user) => {
+      await asUser(user, 'termins/apply', { termins_in_dates_id: String(world.organisersGame) });
+    },
+    reach: async (page) => {
+      await openOwnGame(page, 'Football');
+      await pressed(page, 'GOING').or(pressed(page, 'NOT GOING')).first().waitFor();
+    },
+    act: pressUnless('GOING', (page) => pressed(page, 'NOT GOING')),
+    done: (page) => pressed(page, 'NOT GOING'),
+  },
+  removeFavourite: {
+    as: 'newPlayer',
+    setUp: async (user) => {
+      await asUser(user, 'termins/makeFavourite', { termins_temp_id: world.organisersSeries });
+    },
+    reach: async (page) => {
+      await favouritesShown(page, gameCard(page));
+    },
+    // A spoiled answer may hide a removal made: the list then has nothing left to remove.
+    act: async (page) => {
+      if (!(await gameCard(page).isVisible())) return;
+      await button(page, 'Remove from favourites').click();
+      await dialog(page, 'Remove this game from your favourites?')
+        .getByRole('button', { name: 'Remove', exact: true })
+        .click();
+    },
+    done: (page) =>
+      dialog(page, 'Game unfavourited successfully').or(
+        page.getByText(NO_FAVOURITES).filter({ visible: true }),
+      ),
+  },
+  // Applying also keeps the series among the favourites, by a request of its own.
+  makeFavourite: {
+    as: 'newPlayer',
+    reach: async (page) => {
+      await fillInSearch(page);
+      await button(page, 'Search game').click();
+      await gameCard(page).click();
+      await button(page, 'GOING ?').or(pressed(page, 'GOING')).first().waitFor();
+    },
+    // Once applied, the same action again is declining first.
+    act: async (page) => {
+      if (await pressed(page, 'GOING').isVisible()) {
+        await button(page, 'GOING').click();
+        await dialog(page, 'Declined from the game!').getByRole('button', { name: 'OK' }).click();
+        await pressed(page, 'NOT GOING').waitFor();
+        await button(page, 'GOING').click();
+      } else {
+        await button(page, 'GOING ?').click();
+      }
+    },
+    done: (page) => dialog(page, 'Applied for the game!'),
+  },
+  termin: {
+    as: 'organiser',
+    reach: homeIdle,
+    act: (page) => page.getByRole('button', { name: /Football in Lund/ }).click(),
+    done: (page) => heading(page, `Football in Lund, at ${PLACE}`),
+  },
+  oldTermins: {
+    reach: homeIdle,
+    act: fromMenu('History'),
+    done: (page) => page.getByText('There are no old games', { exact: true }),
+  },
+};
