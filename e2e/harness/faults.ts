@@ -50,7 +50,10 @@ export const FAULTS: readonly Fault[] = [
     reachesService: true,
     apply: async (route) => {
       const real = await route.fetch();
-      const answer = (await real.json()) as Record<string, unknown>;
+      // A file (a game's calendar) stands for the fields the client reads from it.
+      const answer = (real.headers()['content-type'] ?? '').includes('json')
+        ? ((await real.json()) as Record<string, unknown>)
+        : { error: false, file: await real.text() };
       const wrong = wrongTypes({ ...answer, message: answer.message ?? 'a text' });
       await json(route, 200, JSON.stringify(wrong));
     },

@@ -1,6 +1,6 @@
 // Finding a game, playing in it, keeping it among the favourites and the history, under every fault.
 import type { Page } from 'playwright-core';
-import { button, heading } from '../app';
+import { button, createGame, heading } from '../app';
 import {
   type Flow,
   type Rows,
@@ -15,8 +15,10 @@ import {
   openOwnGame,
   pressUnless,
   pressed,
+  seriesOf,
   world,
 } from '../faultSuite';
+import type { ActiveUser } from '../gameService';
 
 /** The FIND GAME tab of a user of Sweden, set to search football in Lund. */
 const fillInSearch = async (page: Page) => {
@@ -42,6 +44,31 @@ const placeRow = (label: string, typed: string, suggested: string): Flow => ({
   done: (page) => button(page, suggested),
   refused: (page) => page.getByText(SUGGESTIONS_NOT_LOADED).filter({ visible: true }),
 });
+
+/**
+ * A full game for two, basketball, of an organiser of its own who plays in it with Tove (whom no
+ * row here reads), kept among `user`'s favourites so that Home lists it; its first occurrence.
+ */
+async function fullGameAmongFavourites(user: ActiveUser): Promise<number> {
+  const organiser = await world.service.createActiveUser({ country: 'SE' });
+  const game = await createGame(world.service, organiser, {
+    locationName: PLACE,
+    sport_id: 2,
+    max_players: 2,
+  });
+  for (const player of [organiser, world.users.tove]) {
+    await asUser(player, 'termins/apply', { termins_in_dates_id: String(game) });
+  }
+  await asUser(user, 'termins/makeFavourite', { termins_temp_id: await seriesOf(organiser, game) });
+  return game;
+}
+const JOIN = 'JOIN WAITING LIST';
+const LEAVE = 'LEAVE WAITING LIST';
+/** The full game opened from Home, with the waiting list's control drawn. */
+const openFullGame = async (page: Page) => {
+  await openOwnGame(page);
+  await button(page, JOIN).or(button(page, LEAVE)).first().waitFor();
+};
 
 export const GAME_ROWS: Rows = {
   // The place look-ups, typed ahead on FIND GAME: suggestions are not worth an alert on every
@@ -134,5 +161,38 @@ export const GAME_ROWS: Rows = {
     reach: homeIdle,
     act: fromMenu('History'),
     done: (page) => page.getByText('There are no old games', { exact: true }),
+  },
+  // Each case on a full game of its own: a join the fault let through leaves the player waiting.
+  joinWaitingList: {
+    as: 'newPlayer',
+    setUp: async (user) => {
+      await fullGameAmongFavourites(user);
+    },
+    reach: openFullGame,
+    // A spoiled answer may hide a join made: the player then waits already.
+    act: async (page) => {
+      if (await button(page, JOIN).isVisible()) await button(page, JOIN).click();
+    },
+    done: (page) => page.getByText('You are 1st on the waiting list', { exact: true }),
+  },
+  leaveWaitingList: {
+    as: 'newPlayer',
+    setUp: async (user) => {
+      const game = await fullGameAmongFavourites(user);
+      await asUser(user, 'termins/waitlist', { termins_in_dates_id: String(game) });
+    },
+    reach: openFullGame,
+    // A spoiled answer may hide a leave made: the player may then join again.
+    act: async (page) => {
+      if (await button(page, LEAVE).isVisible()) await button(page, LEAVE).click();
+    },
+    done: (page) => button(page, JOIN),
+  },
+  // The calendar file of a game, handed on as a download.
+  gameCalendar: {
+    as: 'organiser',
+    reach: (page) => openOwnGame(page, 'Football'),
+    act: (page) => button(page, 'Add to calendar').click(),
+    downloads: /^football-in-lund-\d{4}-\d{2}-\d{2}\.ics$/,
   },
 };

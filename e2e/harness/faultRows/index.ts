@@ -17,11 +17,4 @@ export const FAULT_ROWS = {
  * The requests no flow of this suite reaches yet. A request added to the catalogue fails the
  * coverage check until it has a row in a group or is named here.
  */
-export const NOT_YET_REACHED: readonly RequestName[] = [
-  // A join the fault let through leaves the player waiting, so trying again is refused: each
-  // case would need a full game of its own.
-  'joinWaitingList',
-  'leaveWaitingList',
-  // Its success is a download, which leaves nothing on the screen to wait for.
-  'gameCalendar',
-];
+export const NOT_YET_REACHED: readonly RequestName[] = [];
