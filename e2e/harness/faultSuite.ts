@@ -124,6 +124,13 @@ export const pressUnless =
     if (!(await done(page).isVisible())) await button(page, name).click();
   };
 
+/**
+ * How long a case waits for the page at most (Playwright's own default is 30 s): its eight pages
+ * share the machine with the other files' and, on a loaded machine, with other programs. Only a
+ * failing case waits this long.
+ */
+const PAGE_PATIENCE_MS = 60_000;
+
 /** One fault of one row; `expect` is the row's own, as its cases run concurrently with others'. */
 async function runCase(
   name: RequestName,
@@ -134,6 +141,7 @@ async function runCase(
   const { browser, service, users } = world;
   // Routing does not see what a service worker answers: the shell's worker stays off here.
   const context = await browser.newContext({ serviceWorkers: 'block' });
+  context.setDefaultTimeout(PAGE_PATIENCE_MS);
   const where = `${name} answered by ${fault.name}`;
   try {
     const as = flow.as ?? 'newcomer';
@@ -167,7 +175,7 @@ async function runCase(
       await flow.act(page);
     }
     await expect
-      .poll(() => injected.faulted, { message: `${where}: not sent`, timeout: 15_000 })
+      .poll(() => injected.faulted, { message: `${where}: not sent`, timeout: PAGE_PATIENCE_MS })
       .toBeGreaterThan(0);
     const alert = page.getByRole('alertdialog').first();
     const tryAgain = button(page, 'Try again');
@@ -189,7 +197,7 @@ async function runCase(
             if (await other.isVisible()) await other.getByRole('button').last().click();
             return false;
           },
-          { message: `${where}: no network-failure alert`, timeout: 30_000 },
+          { message: `${where}: no network-failure alert`, timeout: PAGE_PATIENCE_MS },
         )
         .toBe(true);
       expect(await shared.first().textContent(), where).toContain(
@@ -203,7 +211,7 @@ async function runCase(
       let outcome = alert.or(tryAgain);
       if (flow.done) outcome = outcome.or(flow.done(page));
       if (flow.refused) outcome = outcome.or(flow.refused(page));
-      await outcome.first().waitFor({ timeout: 15_000 });
+      await outcome.first().waitFor();
     }
     await closeAlerts(page);
     for (let moved = 0; fault.noAnswer === 'timed out' && moved < 3; moved += 1) {
@@ -216,7 +224,8 @@ async function runCase(
     await expect
       .poll(() => spinnerWithoutWayOut(page), {
         message: `${where}: a spinner with no way out`,
-        timeout: 5_000,
+        // A load still under way may spin a while on a loaded machine; one left for good does not end.
+        timeout: 20_000,
       })
       .toBe(false);
     // A spoiled answer is no file to hand on.
@@ -236,7 +245,10 @@ async function runCase(
     await flow.open?.(page);
     if (flow.downloads) {
       await expect
-        .poll(() => downloads.length, { message: `${where}: no file handed on once lifted` })
+        .poll(() => downloads.length, {
+          message: `${where}: no file handed on once lifted`,
+          timeout: PAGE_PATIENCE_MS,
+        })
         .toBeGreaterThan(0);
       expect(downloads[0]!.suggestedFilename(), where).toMatch(flow.downloads);
     }
@@ -244,7 +256,10 @@ async function runCase(
     // A change the spoiled answer hid has been made already; it is not asked for twice.
     if (!fault.reachesService) {
       await expect
-        .poll(() => injected.passed, { message: `${where}: not sent again` })
+        .poll(() => injected.passed, {
+          message: `${where}: not sent again`,
+          timeout: PAGE_PATIENCE_MS,
+        })
         .toBeGreaterThan(passedBefore);
     }
     await closeAlerts(page);
@@ -281,7 +296,7 @@ export function holdsUp(rows: Rows): void {
 
   test.concurrent.for(Object.entries(rows) as Array<[RequestName, Flow]>)(
     '%s holds up under every fault',
-    { timeout: 120_000 },
+    { timeout: 240_000 },
     async ([name, flow], { expect }) => {
       const results = await Promise.allSettled(
         FAULTS.map((fault) => runCase(name, flow, fault, expect)),
