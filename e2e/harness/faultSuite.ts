@@ -82,6 +82,22 @@ export const pressed = (page: Page, name: string) =>
 export const NO_FAVOURITES = 'You have no favourite games. Find one and apply.';
 export const SUGGESTIONS_NOT_LOADED = 'The suggestions could not be loaded. Type on to try again.';
 
+/**
+ * Presses `press` while `shown` is on view and confirms in the dialog `asking` by its `confirm`.
+ * A spoiled answer may hide a removal made: then there is nothing left to press.
+ */
+export const pressAndConfirm =
+  (shown: (page: Page) => Locator, press: string, asking: string, confirm: string) =>
+  async (page: Page): Promise<void> => {
+    if (!(await shown(page).isVisible())) return;
+    await button(page, press).click();
+    await dialog(page, asking).getByRole('button', { name: confirm, exact: true }).click();
+  };
+
+/** The alert `title`, or Home's list with no favourites left (a spoiled answer hid the alert). */
+export const alertOrNoFavourites = (title: string) => (page: Page) =>
+  dialog(page, title).or(page.getByText(NO_FAVOURITES).filter({ visible: true }));
+
 /** Home with its favourites drawn, `card` among them or none at all; whether `card` is there. */
 export async function favouritesShown(page: Page, card: Locator): Promise<boolean> {
   await homeIdle(page);

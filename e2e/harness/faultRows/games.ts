@@ -4,7 +4,7 @@ import { button, createGame, heading } from '../app';
 import {
   type Flow,
   type Rows,
-  NO_FAVOURITES,
+  alertOrNoFavourites,
   PLACE,
   SUGGESTIONS_NOT_LOADED,
   asUser,
@@ -13,6 +13,7 @@ import {
   fromMenu,
   homeIdle,
   openOwnGame,
+  pressAndConfirm,
   pressUnless,
   pressed,
   seriesOf,
@@ -116,18 +117,13 @@ export const GAME_ROWS: Rows = {
     reach: async (page) => {
       await favouritesShown(page, gameCard(page));
     },
-    // A spoiled answer may hide a removal made: the list then has nothing left to remove.
-    act: async (page) => {
-      if (!(await gameCard(page).isVisible())) return;
-      await button(page, 'Remove from favourites').click();
-      await dialog(page, 'Remove this game from your favourites?')
-        .getByRole('button', { name: 'Remove', exact: true })
-        .click();
-    },
-    done: (page) =>
-      dialog(page, 'Game unfavourited successfully').or(
-        page.getByText(NO_FAVOURITES).filter({ visible: true }),
-      ),
+    act: pressAndConfirm(
+      gameCard,
+      'Remove from favourites',
+      'Remove this game from your favourites?',
+      'Remove',
+    ),
+    done: alertOrNoFavourites('Game unfavourited successfully'),
   },
   // Applying also keeps the series among the favourites, by a request of its own.
   makeFavourite: {

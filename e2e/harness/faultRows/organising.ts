@@ -4,7 +4,7 @@ import { button, createGame, gameDay, heading } from '../app';
 import {
   type Flow,
   type Rows,
-  NO_FAVOURITES,
+  alertOrNoFavourites,
   PLACE,
   asUser,
   dialog,
@@ -12,6 +12,7 @@ import {
   fromMenu,
   homeIdle,
   openOwnGame,
+  pressAndConfirm,
   pressUnless,
   seriesOf,
   world,
@@ -89,18 +90,14 @@ export const ORGANISING_ROWS: Rows = {
       const card = page.getByRole('button', { name: /Basketball in Lund/ });
       if (await favouritesShown(page, card)) await openOwnGame(page);
     },
-    // A spoiled answer may hide a dismissal made: Home then lists nothing left to dismiss.
-    act: async (page) => {
-      if (!(await button(page, 'Dismiss game').isVisible())) return;
-      await button(page, 'Dismiss game').click();
-      await dialog(page, 'Are you sure you want to dismiss this game?')
-        .getByRole('button', { name: 'Dismiss', exact: true })
-        .click();
-    },
-    done: (page) =>
-      dialog(page, 'The game is dismissed from today on.').or(
-        page.getByText(NO_FAVOURITES).filter({ visible: true }),
-      ),
+    // A dismissal the spoiled answer hid leaves Home with nothing left to dismiss.
+    act: pressAndConfirm(
+      (page) => button(page, 'Dismiss game'),
+      'Dismiss game',
+      'Are you sure you want to dismiss this game?',
+      'Dismiss',
+    ),
+    done: alertOrNoFavourites('The game is dismissed from today on.'),
   },
   // A new user each time: the game created shows among the user's favourites.
   createGame: {
@@ -167,13 +164,12 @@ export const ORGANISING_ROWS: Rows = {
       await fromMenu('Friends')(page);
       await page.getByText('Tove Lind', { exact: true }).or(page.getByText(NO_FRIENDS)).waitFor();
     },
-    act: async (page) => {
-      if (!(await button(page, 'Remove').isVisible())) return;
-      await button(page, 'Remove').click();
-      await dialog(page, 'Removing friend from list')
-        .getByRole('button', { name: 'Remove', exact: true })
-        .click();
-    },
+    act: pressAndConfirm(
+      (page) => button(page, 'Remove'),
+      'Remove',
+      'Removing friend from list',
+      'Remove',
+    ),
     done: (page) => page.getByText(NO_FRIENDS),
   },
   getUserByEmail: {
