@@ -37,6 +37,11 @@ describe('add to calendar', () => {
       'This game was dismissed.',
     ],
     [
+      'a file without `error: false`',
+      (c: { answer(j: object): Promise<void> }) => c.answer({ file: FILE }),
+      'The game could not be read. Try again later.',
+    ],
+    [
       'an unreadable answer',
       (c: { unreadable(): Promise<void> }) => c.unreadable(),
       'The game could not be read. Try again later.',

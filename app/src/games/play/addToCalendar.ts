@@ -12,7 +12,8 @@ export async function addToCalendar(ctx: AppContext, game: GameData): Promise<vo
   const outcome = await ctx.service.send(requests.gameCalendar, { gameId: game.game_id });
   // No answer: the client has shown the network alert.
   if (outcome.kind === 'network') return;
-  if (outcome.kind === 'unreadable' || outcome.answer.error || !outcome.answer.file) {
+  // Only an answer that says `error: false` and holds the file is one to hand on.
+  if (outcome.kind === 'unreadable' || outcome.answer.error !== false || !outcome.answer.file) {
     const message = outcome.kind === 'answer' ? outcome.answer.message : '';
     ctx.alerts.show(NOT_ADDED_TITLE, message || 'The game could not be read. Try again later.');
     return;
