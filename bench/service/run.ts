@@ -28,6 +28,7 @@ import { type Schema } from '../../service/src/db/schema';
 import { benchPostgres, copyWorld } from './postgres';
 import { type World, seedWorld } from './seed';
 import { realTraffic } from './traffic';
+import { cacheCost } from './cacheCost';
 import { applyDeclineRounds } from './rounds';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -49,6 +50,8 @@ const children: ChildProcess[] = [];
 
 interface Started {
   url: string;
+  /** The process started (with WORKERS, the primary of its workers). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -69,7 +72,7 @@ function startProcess(args: string[], env: Record<string, string>): Promise<Star
     child.stdout?.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) resolve({ url: m[1], stop });
+      if (m?.[1]) resolve({ url: m[1], pid: child.pid ?? 0, stop });
     });
     child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
   });
@@ -485,6 +488,8 @@ async function main(): Promise<void> {
         { dir, seededFile: path.join(dir, 'large-seeded.db'), startProcess },
         PARTS,
       );
+
+    if (PARTS.includes('cachecost')) await cacheCost(dir, path.join(dir, 'large-seeded.db'));
 
     console.log('\nSearch cost, large world against small:');
     for (const [title, { large: l, small: s }] of Object.entries(searchFigures)) {

@@ -10,7 +10,11 @@
  *   BENCH_PARTS=traffic,lookups npx tsx bench/service/run.ts
  *   BENCH_TRAFFIC_PROCS=1,4,10       process counts
  *   BENCH_TRAFFIC_CACHES=on,off      the runs with caches on (CACHE_MB unset) and off (CACHE_MB=0)
- *   BENCH_TRAFFIC_SECONDS            seconds per run (BENCH_SECONDS, else 5), after 1 s of warm-up
+ *   BENCH_TRAFFIC_SECONDS            seconds per run (BENCH_SECONDS, else 5), after 1 s of warm-up;
+ *                                    a run of a minute or more (600: the memory target's ten
+ *                                    minutes) prints each process's resident size as it goes and
+ *                                    whether it stayed under its cache budget plus the base
+ *   BENCH_TRAFFIC_SAMPLE_SECONDS     how often such a run samples its processes (60)
  *   BENCH_TRAFFIC_BASELINE=/other/checkout   also runs that checkout's service before each
  *                                            configuration ("baseline" rows)
  *   BENCH_TRAFFIC_DATABASES=sqlite,postgres   the databases of the `traffic` part
@@ -24,11 +28,13 @@ import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import autocannon from 'autocannon';
+import { DEFAULT_CACHE_MB, MEMORY_BASE_MB, heapFlags } from '../../service/src/heap';
 import { newSecret, secretHash } from '../../service/src/secrets';
 import { benchPostgres, copyWorld } from './postgres';
 
 interface Started {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -45,6 +51,9 @@ const list = (name: string, fallback: string) =>
 const PROCS = list('BENCH_TRAFFIC_PROCS', '1,4,10').map(Number);
 const CACHES = list('BENCH_TRAFFIC_CACHES', 'on,off');
 const SECONDS = Number(process.env.BENCH_TRAFFIC_SECONDS ?? process.env.BENCH_SECONDS ?? 5);
+/** Runs at least this long are the memory's: sampled as they go, with the target's verdict. */
+const LONG_RUN_SECONDS = 60;
+const SAMPLE_SECONDS = Number(process.env.BENCH_TRAFFIC_SAMPLE_SECONDS ?? 60);
 const LOOKUPS = list('BENCH_LOOKUPS', 'pipeline,pool');
 /**
  * Another checkout of the service (its root folder), run before each configuration as it is
@@ -146,6 +155,7 @@ export async function measureTraffic(
   url: string,
   planFile: string,
   writes: number,
+  seconds = SECONDS,
 ): Promise<Figures> {
   process.env.BENCH_TRAFFIC_PLAN = planFile;
   process.env.BENCH_TRAFFIC_WRITES = String(writes);
@@ -165,7 +175,7 @@ export async function measureTraffic(
     ],
     ...(LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {}),
   };
-  return figures(options);
+  return figures(options, seconds);
 }
 
 async function figures(options: autocannon.Options, seconds = SECONDS): Promise<Figures> {
@@ -210,6 +220,115 @@ async function cacheFigures(url: string, procs: number): Promise<string> {
       `cached ${(cached / procs / 2 ** 20).toFixed(0)} of ${(budget / procs / 2 ** 20).toFixed(0)} MB/process`,
     );
   return rates.join(', ');
+}
+
+const MB = 2 ** 20;
+
+/** The processes that answer: a primary's workers, or the one process started. */
+function servingProcesses(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number)
+      // Only Node's own: a loader may run a helper program of its own.
+      .filter((child) => fs.readFileSync(`/proc/${child}/comm`, 'utf8').trim() === 'node');
+  } catch {
+    // Not Linux, or a child just gone: the process alone.
+  }
+  return children.length > 0 ? children : [pid];
+}
+
+/** A process's resident size in MB (Linux), 0 when it cannot be read. */
+function residentMb(pid: number): number {
+  try {
+    const m = /^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+interface MemorySample {
+  seconds: number;
+  /** Each answering process's resident size, MB. */
+  rss: number[];
+  /** V8's heap per process, in use and taken, what Node holds outside it, and the caches' estimate (MB). */
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+  cached: number;
+}
+
+async function sampleMemory(url: string, pid: number, seconds: number): Promise<MemorySample> {
+  const rss = servingProcesses(pid).map(residentMb);
+  const text = await fetch(`${url}/metrics`)
+    .then((r) => (r.ok ? r.text() : ''))
+    .catch(() => '');
+  // The metrics of several processes come summed.
+  const sum = (pattern: RegExp) =>
+    [...text.matchAll(pattern)].reduce((n, m) => n + Number(m[1]), 0) / rss.length / MB;
+  return {
+    seconds,
+    rss,
+    heapUsed: sum(/^nodejs_heap_size_used_bytes (\S+)$/gm),
+    heapTotal: sum(/^nodejs_heap_size_total_bytes (\S+)$/gm),
+    external: sum(/^nodejs_external_memory_bytes (\S+)$/gm),
+    cached: sum(/^kelvato_cache_bytes\{cache="[^"]+"\} (\S+)$/gm),
+  };
+}
+
+function printSample(s: MemorySample): void {
+  const largest = Math.max(...s.rss);
+  console.log(
+    `  ${(s.seconds / 60).toFixed(1).padStart(5)} min: RSS ${largest.toFixed(0)} MB` +
+      (s.rss.length > 1
+        ? ` (the largest of ${s.rss.length}: ${s.rss.map((r) => r.toFixed(0)).join(', ')})`
+        : '') +
+      `; heap ${s.heapUsed.toFixed(0)} of ${s.heapTotal.toFixed(0)} MB in use, ` +
+      `${s.external.toFixed(0)} MB outside it, caches ${s.cached.toFixed(0)} MB by their estimate`,
+  );
+}
+
+/**
+ * Samples the processes every SAMPLE_SECONDS while `work` runs, and once when it ends; prints
+ * the samples and the verdict on the memory target: each process's resident size at the end
+ * under its cache budget plus the stated base.
+ */
+async function watchMemory<T>(
+  name: string,
+  svc: Started,
+  cacheMb: number,
+  work: Promise<T>,
+): Promise<{ result: T; verdict: string }> {
+  const started = Date.now();
+  const samples: Promise<MemorySample>[] = [];
+  const take = () =>
+    samples.push(
+      sampleMemory(svc.url, svc.pid, (Date.now() - started) / 1000).then((s) => {
+        printSample(s);
+        return s;
+      }),
+    );
+  console.log(`\n${name}: memory every ${SAMPLE_SECONDS} s`);
+  const timer = setInterval(take, SAMPLE_SECONDS * 1000);
+  let result: T;
+  try {
+    result = await work;
+  } finally {
+    clearInterval(timer);
+  }
+  take();
+  const last = (await Promise.all(samples)).at(-1) as MemorySample;
+  const rss = Math.max(...last.rss);
+  const limit = cacheMb + MEMORY_BASE_MB;
+  const verdict =
+    `RSS after ${(last.seconds / 60).toFixed(0)} min: ${rss.toFixed(0)} MB, budget CACHE_MB + base = ` +
+    `${cacheMb} + ${MEMORY_BASE_MB} = ${limit} MB: ${rss <= limit ? 'met' : 'not met'}`;
+  console.log(`  ${verdict}`);
+  return { result, verdict };
 }
 
 interface Row {
@@ -294,17 +413,24 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
     ceilingRows.push({ name: 'bare Fastify JSON (ceiling)', procs: n, f, ratio: 1, note: '' });
   }
 
+  // Started with the heap limit the service's start scripts give (none for the baseline).
   const service = (n: number, env: Record<string, string>, root = '') =>
-    run.startProcess([path.join(root, 'service/src/main.ts')], {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SERVICE_TIME_ZONE: 'UTC',
-      LOG_LEVEL: 'error',
-      SEED_DEMO: 'off',
-      METRICS_FROM: '127.0.0.1',
-      WORKERS: String(n),
-      ...env,
-    });
+    run.startProcess(
+      [
+        ...(root ? [] : heapFlags({ ...process.env, ...env })),
+        path.join(root, 'service/src/main.ts'),
+      ],
+      {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        SERVICE_TIME_ZONE: 'UTC',
+        LOG_LEVEL: 'error',
+        SEED_DEMO: 'off',
+        METRICS_FROM: '127.0.0.1',
+        WORKERS: String(n),
+        ...env,
+      },
+    );
   const runOne = async (
     rows: Row[],
     name: string,
@@ -315,8 +441,13 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
   ) => {
     const svc = await service(n, env, root);
     try {
-      const f = await measureTraffic(svc.url, planFile, writes);
-      const note = await cacheFigures(svc.url, n);
+      const measured = measureTraffic(svc.url, planFile, writes);
+      const cacheMb = Number(env.CACHE_MB ?? DEFAULT_CACHE_MB);
+      const { result: f, verdict } =
+        SECONDS >= LONG_RUN_SECONDS
+          ? await watchMemory(`${name}, ${n} processes`, svc, cacheMb, measured)
+          : { result: await measured, verdict: '' };
+      const note = [await cacheFigures(svc.url, n), verdict].filter(Boolean).join('; ');
       rows.push({ name, procs: n, f, ratio: f.rps / (ceilings.get(n) ?? f.rps), note });
     } finally {
       await svc.stop();
