@@ -239,11 +239,18 @@ export function ensureServiceBuild({ force = false } = {}) {
   utimesSync(SERVICE_ENTRY, now, now);
 }
 
-/** The command that runs the compiled service: node, and its arguments. */
-export function serviceCommand() {
+/**
+ * The command that runs the compiled service: node, and its arguments, with the heap limit
+ * that the settings' cache budget gives (unless NODE_OPTIONS sets one).
+ */
+export async function serviceCommand(env = process.env) {
+  const { heapFlags } = await import(
+    pathToFileURL(join(serviceDist, 'service', 'src', 'heap.js')).href
+  );
   return [
     process.execPath,
     [
+      ...heapFlags(env),
       '--enable-source-maps',
       '--import',
       pathToFileURL(join(serviceDist, 'service', 'src', 'compiled', 'register.js')).href,

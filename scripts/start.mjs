@@ -18,7 +18,7 @@ const env = {
   WEB_DIST: process.env.WEB_DIST ?? webDist,
   SEED_DEMO: process.env.SEED_DEMO ?? 'on',
 };
-const [node, args] = serviceCommand();
+const [node, args] = await serviceCommand(env);
 const service = spawn(node, args, { cwd: root, env, stdio: 'inherit' });
 // The service drains on the signal and exits when it has answered what it received.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

@@ -201,4 +201,28 @@ describe.skipIf(testPostgresUrl() !== '')('the service process', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it.skipIf(process.platform !== 'linux')(
+    'starts each worker with the heap limit of its cache budget',
+    async () => {
+      const { child, stop } = await startMain({
+        DATA_DIR: tempDir('kelvato-main-'),
+        SEED_DEMO: 'off',
+        WORKERS: '2',
+        CACHE_MB: '64',
+      });
+      try {
+        const pid = child.pid as number;
+        const workers = fs
+          .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+          .split(/\s+/)
+          .filter(Boolean)
+          .map((worker) => fs.readFileSync(`/proc/${worker}/cmdline`, 'utf8').split('\0'));
+        expect(workers).toHaveLength(2);
+        for (const argv of workers) expect(argv).toContain('--max-old-space-size=320');
+      } finally {
+        await stop();
+      }
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { type Service, buildServer } from './server';
 import { DEMO_ACCOUNTS } from './demo';
+import { heapFlags } from './heap';
 import { serveClusterMetrics } from './metrics';
 import { type Settings, SettingsError, readSettings } from './settings';
 
@@ -39,6 +40,11 @@ async function main(): Promise<void> {
     await prepared.close();
     let announced = false;
     let stopping = false;
+    // Each worker keeps a cache of its own: its heap is bounded by that budget, as this
+    // process's own is when the start scripts started it.
+    cluster.setupPrimary({
+      execArgv: [...process.execArgv, ...heapFlags(process.env, process.execArgv)],
+    });
     const fork = (): void => {
       // The workers find the database ready; the demo world is already seeded.
       const worker = cluster.fork({ SEED_DEMO: 'off' });

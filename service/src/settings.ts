@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { isTimeZone } from './clock';
+import { DEFAULT_CACHE_MB } from './heap';
 
 export interface Settings {
   port: number;
@@ -72,8 +73,7 @@ function trustProxySetting(value: string | undefined): Settings['trustProxy'] {
 
 type Env = Record<string, string | undefined>;
 
-/** The caches' budget per process unless CACHE_MB says otherwise. */
-export const DEFAULT_CACHE_MB = 256;
+export { DEFAULT_CACHE_MB };
 
 /** An IPv4 or IPv6 address, optionally with a /prefix that fits it. */
 function isAddressRange(entry: string): boolean {
