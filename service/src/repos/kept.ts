@@ -48,6 +48,14 @@ export function cacheBudget(): number {
   return budget;
 }
 
+/** Drops every entry of one store: what the process then returns is what they really held. */
+export function dropStore(store: string): void {
+  if (!cache) return;
+  const keys: string[] = [];
+  for (const [key, entry] of cache.entries()) if (entry.store === store) keys.push(key);
+  for (const key of keys) cache.delete(key);
+}
+
 export function cachesOn(): boolean {
   return cache !== undefined;
 }
@@ -63,22 +71,38 @@ export function countLookUp(store: string, hit: boolean, n = 1): void {
   else counts.misses += n;
 }
 
+/** Any character past Latin-1: V8 then keeps the whole string at two bytes a character. */
+const WIDE = /[\u0100-\uffff]/;
+
+/** A string's bytes in V8's heap: its header and slot, then one or two bytes a character. */
+function stringBytes(s: string): number {
+  return 24 + (WIDE.test(s) ? 2 : 1) * s.length;
+}
+
 /**
- * A rough count of the bytes a kept value holds (strings of one byte a character, as the
- * JSON kept is mostly Latin; 8 per number and per slot, a few dozen per object), for the
- * budget: what counts is that a game of 1,000 players weighs what its text weighs.
+ * What the one cache itself spends on an entry besides its key and value: lru-cache's map
+ * slot, lists and size, and the entry's record (194 bytes, measured with 200,000 entries).
+ */
+const ENTRY_BYTES = 192;
+
+/**
+ * The bytes a kept value holds, for the budget: strings as V8 keeps them (two bytes a
+ * character once one is past Latin-1, as a city's or a street's name often is), Buffers by
+ * their length and their two objects outside the heap, 8 per number and per slot, a few
+ * dozen per object. Checked against what the process gives back when a store is dropped
+ * (`BENCH_PARTS=cachecost`, bench/service/cacheCost.ts).
  */
 export function approximateBytes(value: unknown, depth = 0): number {
-  if (typeof value === 'string') return 16 + value.length;
+  if (typeof value === 'string') return stringBytes(value);
   if (typeof value !== 'object' || value === null) return 8;
   if (depth > 3) return 64;
-  if (Buffer.isBuffer(value)) return 96 + value.byteLength;
+  if (Buffer.isBuffer(value)) return 320 + value.byteLength;
   let bytes = 32;
   if (value instanceof Map) {
     for (const [k, v] of value)
-      bytes += 24 + approximateBytes(k, depth + 1) + approximateBytes(v, depth + 1);
+      bytes += 32 + approximateBytes(k, depth + 1) + approximateBytes(v, depth + 1);
   } else if (value instanceof Set) {
-    for (const v of value) bytes += 16 + approximateBytes(v, depth + 1);
+    for (const v of value) bytes += 24 + approximateBytes(v, depth + 1);
   } else if (Array.isArray(value)) {
     for (const v of value)
       bytes += 8 + (typeof v === 'object' ? approximateBytes(v, depth + 1) : 8);
@@ -86,6 +110,16 @@ export function approximateBytes(value: unknown, depth = 0): number {
     for (const v of Object.values(value)) bytes += 8 + approximateBytes(v, depth + 1);
   }
   return bytes;
+}
+
+/**
+ * A copy of a string in one piece. A string built by joining many pieces with `+` or a
+ * template is kept by V8 as a tree of them, some three times the bytes of its text (a
+ * series' parts: 3.0 times, `BENCH_PARTS=cachecost`); a kept one is worth the copy.
+ */
+export function flat(s: string): string {
+  // Slicing flattens the tree once; the slice keeps the one flat text.
+  return `${s} `.slice(0, -1);
 }
 
 /**
@@ -121,7 +155,7 @@ export class Kept<K extends string | number, V> {
     }
     if (!this.cache) return;
     const k = this.prefix + key;
-    const bytes = 48 + k.length + approximateBytes(value);
+    const bytes = ENTRY_BYTES + stringBytes(k) + approximateBytes(value);
     this.cache.set(k, { value, store: this.store, bytes });
     // Not kept when it alone is past an entry's bound.
     if (this.cache.has(k)) adjustBytes(this.store, bytes);

@@ -11,7 +11,7 @@ import {
 } from '../answers/games';
 import { compiledOnce } from '../db/compiled';
 import { type Db, type ReadDb } from '../db/database';
-import { type Kept, KeptStore, countLookUp, keepRead, keptOf } from './kept';
+import { type Kept, KeptStore, countLookUp, flat, keepRead, keptOf } from './kept';
 
 /** The caller's place on the game's waiting list, 0 when they do not wait; read only while somebody waits. */
 export function waitingPositionOf(callerId: number | RawBuilder<unknown>): RawBuilder<unknown> {
@@ -66,7 +66,13 @@ export async function seriesParts(db: ReadDb, ids: number[]): Promise<Map<number
   if (missing.length > 0) {
     const rows = await seriesPartsQuery(db, JSON.stringify(missing));
     for (const r of rows) {
-      const p = seriesPartsJson(r);
+      // Kept as one flat text each: written with templates, they are trees of their pieces.
+      const json = seriesPartsJson(r);
+      const p: SeriesParts = {
+        head: flat(json.head),
+        price: flat(json.price),
+        tail: flat(json.tail),
+      };
       kept.set(r.id, p);
       parts.set(r.id, p);
     }

@@ -12,7 +12,7 @@ import {
 } from '../answers/games';
 import { compiledOnce } from '../db/compiled';
 import { type Db, type ReadDb, type ReadHandles } from '../db/database';
-import { type InFlight, KeptStore, countLookUp, inFlightOf, keepRead, keptOf } from './kept';
+import { type InFlight, KeptStore, countLookUp, flat, inFlightOf, keepRead, keptOf } from './kept';
 import {
   joins,
   listedColumns,
@@ -142,7 +142,7 @@ async function readGame(db: ReadDb, gameId: number, now: string): Promise<KeptGa
     version: Number(g.version),
     readAt: now,
     startsAt: g.starts_at,
-    head: gameHeadJson(g, parts),
+    head: flat(gameHeadJson(g, parts)),
     players: Number(g.players),
     playersJson: playersJson(rows),
     // The count as the list holds it: both come from the one read.
