@@ -15,6 +15,7 @@
  *                                    minutes) prints each process's resident size as it goes and
  *                                    whether it stayed under its cache budget plus the base
  *   BENCH_TRAFFIC_SAMPLE_SECONDS     how often such a run samples its processes (60)
+ *   BENCH_TRAFFIC_NODE_FLAGS=--a,--b  node flags of the service processes besides the heap limit
  *   BENCH_TRAFFIC_BASELINE=/other/checkout   also runs that checkout's service before each
  *                                            configuration ("baseline" rows)
  *   BENCH_TRAFFIC_DATABASES=sqlite,postgres   the databases of the `traffic` part
@@ -54,6 +55,8 @@ const SECONDS = Number(process.env.BENCH_TRAFFIC_SECONDS ?? process.env.BENCH_SE
 /** Runs at least this long are the memory's: sampled as they go, with the target's verdict. */
 const LONG_RUN_SECONDS = 60;
 const SAMPLE_SECONDS = Number(process.env.BENCH_TRAFFIC_SAMPLE_SECONDS ?? 60);
+/** Node's flags of the service's processes besides the heap limit (V8's collector, to try them). */
+const NODE_FLAGS = list('BENCH_TRAFFIC_NODE_FLAGS', '');
 const LOOKUPS = list('BENCH_LOOKUPS', 'pipeline,pool');
 /**
  * Another checkout of the service (its root folder), run before each configuration as it is
@@ -417,7 +420,7 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
   const service = (n: number, env: Record<string, string>, root = '') =>
     run.startProcess(
       [
-        ...(root ? [] : heapFlags({ ...process.env, ...env })),
+        ...(root ? [] : [...heapFlags({ ...process.env, ...env }), ...NODE_FLAGS]),
         path.join(root, 'service/src/main.ts'),
       ],
       {

@@ -9,13 +9,14 @@
 export const DEFAULT_CACHE_MB = 256;
 
 /** The heap a process needs besides what its cache keeps. */
-export const HEAP_BASE_MB = 256;
+export const HEAP_BASE_MB = 192;
 
 /**
- * What a process's resident size stays under beyond its cache budget (its heap base, the
- * answers' bytes kept outside the heap being within the budget, and Node's own memory).
+ * What a process's resident size stays under beyond its cache budget: its heap base, the
+ * young generation, Node's own memory (code, the database driver, sockets) and the room V8
+ * takes for garbage between collections (service/README.md, "Memory", has the figures).
  */
-export const MEMORY_BASE_MB = 384;
+export const MEMORY_BASE_MB = 448;
 
 /** The heap limit of a process whose caches may hold `cacheMb` megabytes. */
 export function heapLimitMb(cacheMb: number): number {

@@ -219,7 +219,7 @@ describe.skipIf(testPostgresUrl() !== '')('the service process', () => {
           .filter(Boolean)
           .map((worker) => fs.readFileSync(`/proc/${worker}/cmdline`, 'utf8').split('\0'));
         expect(workers).toHaveLength(2);
-        for (const argv of workers) expect(argv).toContain('--max-old-space-size=320');
+        for (const argv of workers) expect(argv).toContain('--max-old-space-size=256');
       } finally {
         await stop();
       }
