@@ -297,8 +297,8 @@ function printSample(s: MemorySample): void {
 
 /**
  * Samples the processes every SAMPLE_SECONDS while `work` runs, and once when it ends; prints
- * the samples and the verdict on the memory target: each process's resident size at the end
- * under its cache budget plus the stated base.
+ * the samples and the verdict on the memory target: every process's resident size, in every
+ * sample, under its cache budget plus the stated base.
  */
 async function watchMemory<T>(
   name: string,
@@ -324,11 +324,14 @@ async function watchMemory<T>(
     clearInterval(timer);
   }
   take();
-  const last = (await Promise.all(samples)).at(-1) as MemorySample;
-  const rss = Math.max(...last.rss);
+  const all = await Promise.all(samples);
+  const last = all.at(-1) as MemorySample;
+  // The target is that it stays under: the largest any sample saw is the one judged.
+  const rss = Math.max(...all.flatMap((s) => s.rss));
   const limit = cacheMb + MEMORY_BASE_MB;
   const verdict =
-    `RSS after ${(last.seconds / 60).toFixed(0)} min: ${rss.toFixed(0)} MB, budget CACHE_MB + base = ` +
+    `RSS after ${(last.seconds / 60).toFixed(0)} min: ${rss.toFixed(0)} MB (the largest sample; ` +
+    `${Math.max(...last.rss).toFixed(0)} MB at the end), budget CACHE_MB + base = ` +
     `${cacheMb} + ${MEMORY_BASE_MB} = ${limit} MB: ${rss <= limit ? 'met' : 'not met'}`;
   console.log(`  ${verdict}`);
   return { result, verdict };
