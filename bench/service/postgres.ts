@@ -42,6 +42,29 @@ export function benchPostgres(): { url: string; cluster?: PrivateCluster } {
 }
 
 /**
+ * Database `name` made anew on the server as a copy of database `template` (which nobody may
+ * be connected to); gives its address.
+ */
+export async function databaseFrom(
+  serverUrl: string,
+  template: string,
+  name: string,
+): Promise<string> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    // Copied as files: far quicker than through the log for a world this size.
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
  * Creates database `name` on the server (anew) with the service's schema and
  * copies every row of the seeded SQLite file into it, ids included.
  */

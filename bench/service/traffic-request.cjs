@@ -15,12 +15,19 @@ const READS = [
   ['favourites', 0.15],
   ['notifications', 0.1],
 ];
-const WRITES = [
+const ALL_WRITES = [
   ['apply', 0.4],
   ['decline', 0.3],
   ['favourite', 0.2],
   ['create', 0.1],
 ];
+/** Some kinds of writes alone (BENCH_TRAFFIC_WRITE_KINDS), in their shares of the whole mix. */
+const writeKinds = (process.env.BENCH_TRAFFIC_WRITE_KINDS ?? '').split(',').filter(Boolean);
+const WRITES = (() => {
+  const kept = ALL_WRITES.filter(([name]) => writeKinds.length === 0 || writeKinds.includes(name));
+  const sum = kept.reduce((n, [, share]) => n + share, 0);
+  return kept.map(([name, share]) => [name, share / sum]);
+})();
 /** A decline takes an application sent this long ago at least, so it has been answered. */
 const DECLINE_AFTER_MS = 2000;
 

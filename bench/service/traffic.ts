@@ -10,17 +10,27 @@
  *   BENCH_PARTS=traffic,lookups npx tsx bench/service/run.ts
  *   BENCH_TRAFFIC_PROCS=1,4,10       process counts
  *   BENCH_TRAFFIC_CACHES=on,off      the runs with caches on (CACHE_MB unset) and off (CACHE_MB=0)
- *   BENCH_TRAFFIC_SECONDS            seconds per run (BENCH_SECONDS, else 5), after 1 s of warm-up;
+ *   BENCH_TRAFFIC_SECONDS            seconds per run (BENCH_SECONDS, else 5), after the warm-up;
  *                                    a run of a minute or more (600: the memory target's ten
  *                                    minutes) prints each process's resident size as it goes and
  *                                    whether it stayed under its cache budget plus the base
  *   BENCH_TRAFFIC_SAMPLE_SECONDS     how often such a run samples its processes (60)
+ *   BENCH_TRAFFIC_WARMUP_SECONDS     the same mix sent first, unmeasured (1: the service just
+ *                                    started; 30 or so: its caches as a running service has them,
+ *                                    kept and dropped by the same writes); the hit rates printed
+ *                                    are those of the measured seconds
  *   BENCH_TRAFFIC_NODE_FLAGS=--a,--b  node flags of the service processes besides the heap limit
  *   BENCH_TRAFFIC_BASELINE=/other/checkout   also runs that checkout's service before each
  *                                            configuration ("baseline" rows)
  *   BENCH_TRAFFIC_DATABASES=sqlite,postgres   the databases of the `traffic` part
  *   BENCH_TRAFFIC_MIXES=2,10         the shares of writes, in per cent
  *   BENCH_LOOKUPS=pipeline,pool      the ways of PG_LOOKUPS to compare, BENCH_LOOKUP_ROUNDS (3) times each
+ *   BENCH_TRAFFIC_CONNECTIONS=64     connections open at once, for the ceilings too (at 128 SQLite's
+ *                                    10 processes idle less, PostgreSQL's p99 doubles)
+ *   BENCH_TRAFFIC_ROUNDS=1           each configuration this many times, in turn with the others
+ *                                    (the baseline's too); each figure the median of its rounds
+ *   BENCH_TRAFFIC_WRITE_KINDS=apply,decline   only these kinds of writes, at the same share of
+ *                                    all requests (what each costs the reads' caches)
  *   BENCH_TRAFFIC_ONLY=search        one kind of request alone (search, game, favourites,
  *                                    notifications, or writes), to see what each one costs
  */
@@ -31,7 +41,7 @@ import SqliteDatabase from 'better-sqlite3';
 import autocannon from 'autocannon';
 import { DEFAULT_CACHE_MB, MEMORY_BASE_MB, heapFlags } from '../../service/src/heap';
 import { newSecret, secretHash } from '../../service/src/secrets';
-import { benchPostgres, copyWorld } from './postgres';
+import { benchPostgres, copyWorld, databaseFrom } from './postgres';
 
 interface Started {
   url: string;
@@ -55,6 +65,7 @@ const SECONDS = Number(process.env.BENCH_TRAFFIC_SECONDS ?? process.env.BENCH_SE
 /** Runs at least this long are the memory's: sampled as they go, with the target's verdict. */
 const LONG_RUN_SECONDS = 60;
 const SAMPLE_SECONDS = Number(process.env.BENCH_TRAFFIC_SAMPLE_SECONDS ?? 60);
+const WARMUP_SECONDS = Number(process.env.BENCH_TRAFFIC_WARMUP_SECONDS ?? 1);
 /** Node's flags of the service's processes besides the heap limit (V8's collector, to try them). */
 const NODE_FLAGS = list('BENCH_TRAFFIC_NODE_FLAGS', '');
 const LOOKUPS = list('BENCH_LOOKUPS', 'pipeline,pool');
@@ -65,7 +76,10 @@ const LOOKUPS = list('BENCH_LOOKUPS', 'pipeline,pool');
 const BASELINE = process.env.BENCH_TRAFFIC_BASELINE ?? '';
 /** Rounds of the look-up ways, taken in turn; each figure is the median of its rounds. */
 const LOOKUP_ROUNDS = Number(process.env.BENCH_LOOKUP_ROUNDS ?? 3);
-const CONNECTIONS = 64;
+/** Rounds of the mixes' configurations, taken in turn; each figure is the median of its rounds. */
+const ROUNDS = Number(process.env.BENCH_TRAFFIC_ROUNDS ?? 1);
+/** Connections the load keeps open (as many phones at once), for the ceilings too. */
+const CONNECTIONS = Number(process.env.BENCH_TRAFFIC_CONNECTIONS ?? 64);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 /** Users who send requests, each with a key of their own. */
 const CALLERS = 5000;
@@ -75,6 +89,9 @@ const WRITE_SHARES = list('BENCH_TRAFFIC_MIXES', '2,10').map((p) => Number(p) / 
 const DATABASES = list('BENCH_TRAFFIC_DATABASES', 'sqlite,postgres');
 const REQUEST_FILE = path.join(__dirname, 'traffic-request.cjs');
 const ONLY = process.env.BENCH_TRAFFIC_ONLY ?? '';
+
+/** Makes a run's database anew from the world as seeded; gives the service's settings for it. */
+type World = () => Promise<Record<string, string>>;
 
 interface Figures {
   rps: number;
@@ -159,6 +176,7 @@ export async function measureTraffic(
   planFile: string,
   writes: number,
   seconds = SECONDS,
+  warmedUp: () => Promise<unknown> = async () => undefined,
 ): Promise<Figures> {
   process.env.BENCH_TRAFFIC_PLAN = planFile;
   process.env.BENCH_TRAFFIC_WRITES = String(writes);
@@ -178,11 +196,17 @@ export async function measureTraffic(
     ],
     ...(LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {}),
   };
-  return figures(options, seconds);
+  return figures(options, seconds, WARMUP_SECONDS, warmedUp);
 }
 
-async function figures(options: autocannon.Options, seconds = SECONDS): Promise<Figures> {
-  await autocannon({ ...options, duration: 1 });
+async function figures(
+  options: autocannon.Options,
+  seconds = SECONDS,
+  warmUp = 1,
+  warmedUp: () => Promise<unknown> = async () => undefined,
+): Promise<Figures> {
+  await autocannon({ ...options, duration: warmUp });
+  await warmedUp();
   const r = await autocannon({ ...options, duration: seconds });
   const failures = Object.entries(r.statusCodeStats ?? {})
     .filter(([code]) => Number(code) >= 500)
@@ -196,16 +220,31 @@ async function figures(options: autocannon.Options, seconds = SECONDS): Promise<
   };
 }
 
-/** Hits ÷ (hits + misses) per cache from the service's metrics, and its resident size per process. */
-async function cacheFigures(url: string, procs: number): Promise<string> {
+type CacheCounts = Map<string, { hits: number; misses: number }>;
+
+/** Each cache's hits and misses so far, summed over the processes. */
+async function cacheCounts(url: string): Promise<{ counts: CacheCounts; text: string }> {
   const res = await fetch(`${url}/metrics`).catch(() => undefined);
-  if (!res?.ok) return '';
-  const text = await res.text();
-  const counts = new Map<string, { hits: number; misses: number }>();
+  const text = res?.ok ? await res.text() : '';
+  const counts: CacheCounts = new Map();
   for (const m of text.matchAll(/^kelvato_cache_(hits|misses)_total\{cache="([^"]+)"\} (\S+)$/gm)) {
     const c = counts.get(m[2] as string) ?? { hits: 0, misses: 0 };
     c[m[1] as 'hits' | 'misses'] += Number(m[3]);
     counts.set(m[2] as string, c);
+  }
+  return { counts, text };
+}
+
+/**
+ * Hits ÷ (hits + misses) per cache since `before` (the counts when the warm-up ended) from the
+ * service's metrics, and its resident size per process.
+ */
+async function cacheFigures(url: string, procs: number, before: CacheCounts): Promise<string> {
+  const { counts, text } = await cacheCounts(url);
+  if (!text) return '';
+  for (const [name, c] of counts) {
+    const b = before.get(name);
+    if (b) counts.set(name, { hits: c.hits - b.hits, misses: c.misses - b.misses });
   }
   const rates = [...counts]
     .sort(([a], [b]) => a.localeCompare(b))
@@ -373,7 +412,7 @@ function printRows(title: string, rows: Row[]): void {
 }
 
 /** The run of median req/s among a way's rounds, with every round's req/s beside it. */
-function medianRow(way: string, done: Row[]): Row {
+function medianRow(done: Row[]): Row {
   const sorted = [...done].sort((a, b) => a.f.rps - b.f.rps);
   const median = sorted[Math.floor(sorted.length / 2)] as Row;
   return {
@@ -397,7 +436,7 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
     `\nReal traffic: ${CALLERS} callers, ${planned.searches} cities and sports × weekdays, ` +
       `${planned.games} coming public games, popularity ∝ 1/rank^${SKEW}; reads: search 40%, game 35%, ` +
       `favourites 15%, notifications 10%; writes: apply 40%, decline 30%, favourite 20%, create 10%. ` +
-      `${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${SECONDS} s after 1 s of warm-up; ${machine()}.`,
+      `${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up; ${machine()}.`,
   );
 
   const ceilings = new Map<number, number>();
@@ -441,46 +480,71 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
     rows: Row[],
     name: string,
     n: number,
+    world: World,
     env: Record<string, string>,
     writes: number,
     root = '',
   ) => {
-    const svc = await service(n, env, root);
+    // Every run meets the world as seeded: the writes of the runs before it (new series in the
+    // popular places above all) made each later run slower by about a tenth.
+    const svc = await service(n, { ...(await world()), ...env }, root);
     try {
-      const measured = measureTraffic(svc.url, planFile, writes);
+      let warm: CacheCounts = new Map();
+      const measured = measureTraffic(svc.url, planFile, writes, SECONDS, async () => {
+        warm = (await cacheCounts(svc.url)).counts;
+      });
       const cacheMb = Number(env.CACHE_MB ?? DEFAULT_CACHE_MB);
       const { result: f, verdict } =
         SECONDS >= LONG_RUN_SECONDS
           ? await watchMemory(`${name}, ${n} processes`, svc, cacheMb, measured)
           : { result: await measured, verdict: '' };
-      const note = [await cacheFigures(svc.url, n), verdict].filter(Boolean).join('; ');
+      const note = [await cacheFigures(svc.url, n, warm), verdict].filter(Boolean).join('; ');
       rows.push({ name, procs: n, f, ratio: f.rps / (ceilings.get(n) ?? f.rps), note });
     } finally {
       await svc.stop();
     }
   };
-  const mixes = async (title: string, db: Record<string, string>) => {
+  const mixes = async (title: string, world: World) => {
     const rows: Row[] = [...ceilingRows];
     for (const n of PROCS)
       for (const writes of WRITE_SHARES) {
         const mix = `${Math.round(writes * 100)}% writes`;
-        if (BASELINE) await runOne(rows, `${mix}, baseline`, n, db, writes, BASELINE);
-        for (const caches of CACHES)
-          await runOne(
-            rows,
-            `${mix}, caches ${caches}`,
-            n,
-            { ...db, ...(caches === 'off' ? { CACHE_MB: '0' } : {}) },
-            writes,
-          );
+        // Each configuration's rounds, in the order of the table.
+        const runs = new Map<string, Row[]>();
+        const rowsOf = (name: string) => runs.get(name) ?? (runs.set(name, []).get(name) as Row[]);
+        for (let round = 0; round < ROUNDS; round++) {
+          if (BASELINE)
+            await runOne(
+              rowsOf(`${mix}, baseline`),
+              `${mix}, baseline`,
+              n,
+              world,
+              {},
+              writes,
+              BASELINE,
+            );
+          for (const caches of CACHES)
+            await runOne(
+              rowsOf(`${mix}, caches ${caches}`),
+              `${mix}, caches ${caches}`,
+              n,
+              world,
+              caches === 'off' ? { CACHE_MB: '0' } : {},
+              writes,
+            );
+        }
+        for (const done of runs.values())
+          rows.push(ROUNDS > 1 ? medianRow(done) : (done[0] as Row));
       }
     printRows(title, rows);
   };
 
   const traffic = (db: string) => parts.includes('traffic') && DATABASES.includes(db);
   if (traffic('sqlite'))
-    await mixes('Real traffic on SQLite (ratio: to the ceiling of as many processes)', {
-      DATA_DIR: path.join(dir, 'sqlite'),
+    await mixes('Real traffic on SQLite (ratio: to the ceiling of as many processes)', async () => {
+      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(working + suffix, { force: true });
+      fs.copyFileSync(seeded, working);
+      return { DATA_DIR: path.join(dir, 'sqlite') };
     });
 
   if (!traffic('postgres') && !parts.includes('lookups')) return;
@@ -488,17 +552,16 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
   try {
     const pgDir = path.join(dir, 'pg');
     fs.mkdirSync(pgDir, { recursive: true });
-    if (traffic('postgres')) {
-      const url = await copyWorld(server.url, 'kelvato_bench_traffic', seeded);
-      await mixes('Real traffic on PostgreSQL (ratio: to the ceiling of as many processes)', {
-        DATA_DIR: pgDir,
-        DATABASE_URL: url,
-      });
-    }
+    // The world as seeded, once, and each run's database made from it as a template.
+    await copyWorld(server.url, 'kelvato_bench_seeded', seeded);
+    const world: World = async () => ({
+      DATA_DIR: pgDir,
+      DATABASE_URL: await databaseFrom(server.url, 'kelvato_bench_seeded', 'kelvato_bench_traffic'),
+    });
+    if (traffic('postgres'))
+      await mixes('Real traffic on PostgreSQL (ratio: to the ceiling of as many processes)', world);
     if (parts.includes('lookups')) {
-      // A copy of its own, as seeded; the ways are taken in turn at each process count, so
-      // that none meets only the rows that the others' writes left behind.
-      const url = await copyWorld(server.url, 'kelvato_bench_lookups', seeded);
+      // The ways are taken in turn at each process count, each on the world as seeded.
       const rows: Row[] = [...ceilingRows];
       for (const n of PROCS)
         for (const writes of [0, 0.02]) {
@@ -509,10 +572,11 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
                 runs.get(way) as Row[],
                 `PG_LOOKUPS=${way}, ${writes === 0 ? 'reads only' : '2% writes'}`,
                 n,
-                { DATA_DIR: pgDir, DATABASE_URL: url, PG_LOOKUPS: way },
+                world,
+                { PG_LOOKUPS: way },
                 writes,
               );
-          for (const [way, done] of runs) rows.push(medianRow(way, done));
+          for (const done of runs.values()) rows.push(medianRow(done));
         }
       printRows(
         `The look-ups on PostgreSQL, real traffic, the median of ${LOOKUP_ROUNDS} rounds (ratio: to the ceiling of as many processes)`,
