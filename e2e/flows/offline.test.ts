@@ -109,7 +109,9 @@ test('a start without network opens the app from its shell, with "Try again"; a 
   await page.goto(service.url);
   expect(await buildMark(page)).toBe('2');
   await heading(page, 'Kelvato - Home').waitFor();
-  // The worker has updated itself: offline, the second build is the one that opens.
+  // The worker has updated itself: offline, the second build is the one that opens. With the
+  // other browser files running beside it the new worker once waited longer than 15 s to
+  // take over.
   await expect
     .poll(
       async () => {
@@ -120,14 +122,14 @@ test('a start without network opens the app from its shell, with "Try again"; a 
         });
         return registration;
       },
-      { timeout: 15_000 },
+      { timeout: 45_000 },
     )
     .toEqual({ waiting: false, installing: false });
   await offlineStart(context, page);
   expect(await buildMark(page)).toBe('2');
   expect(problems).toEqual([]);
   await context.close();
-}, 90_000);
+}, 120_000);
 
 test('where service workers are off the page works as before and registers none', async () => {
   const context = await signedInContext({ serviceWorkers: 'block' });
