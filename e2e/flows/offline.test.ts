@@ -109,24 +109,29 @@ test('a start without network opens the app from its shell, with "Try again"; a 
   await page.goto(service.url);
   expect(await buildMark(page)).toBe('2');
   await heading(page, 'Kelvato - Home').waitFor();
-  // The worker has updated itself: offline, the second build is the one that opens. With the
-  // other browser files running beside it the new worker once waited longer than 15 s to
-  // take over.
+  const workers = (p: Page) =>
+    p.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      await r?.update();
+      return r ? { waiting: !!r.waiting, installing: !!r.installing } : undefined;
+    });
+  // The new build's worker is installed; it takes over once the old one has nothing in hand,
+  // and at the latest when no page of the old one is open (with the other browser files
+  // beside it, the old one once still held on after 45 s with the page open).
+  await expect.poll(async () => (await workers(page))?.installing, { timeout: 30_000 }).toBe(false);
+  await page.close();
+
+  // The next visit: the second build opens, also offline, from the worker that keeps it.
+  const next = await context.newPage();
+  next.on('pageerror', (e) => problems.push(e.message));
+  await next.goto(service.url);
+  expect(await buildMark(next)).toBe('2');
+  await heading(next, 'Kelvato - Home').waitFor();
   await expect
-    .poll(
-      async () => {
-        const registration = await page.evaluate(async () => {
-          const r = await navigator.serviceWorker.getRegistration();
-          await r?.update();
-          return r ? { waiting: !!r.waiting, installing: !!r.installing } : undefined;
-        });
-        return registration;
-      },
-      { timeout: 45_000 },
-    )
+    .poll(() => workers(next), { timeout: 15_000 })
     .toEqual({ waiting: false, installing: false });
-  await offlineStart(context, page);
-  expect(await buildMark(page)).toBe('2');
+  await offlineStart(context, next);
+  expect(await buildMark(next)).toBe('2');
   expect(problems).toEqual([]);
   await context.close();
 }, 120_000);
