@@ -15,10 +15,10 @@
  *                                    minutes) prints each process's resident size as it goes and
  *                                    whether it stayed under its cache budget plus the base
  *   BENCH_TRAFFIC_SAMPLE_SECONDS     how often such a run samples its processes (60)
- *   BENCH_TRAFFIC_WARMUP_SECONDS     the same mix sent first, unmeasured (1: the service just
- *                                    started; 30 or so: its caches as a running service has them,
- *                                    kept and dropped by the same writes); the hit rates printed
- *                                    are those of the measured seconds
+ *   BENCH_TRAFFIC_WARMUP_SECONDS     the same mix sent first, unmeasured (10: the service and its
+ *                                    database as they run, caches kept and dropped by the same
+ *                                    writes; 1: just started, PostgreSQL's buffers still cold);
+ *                                    the hit rates printed are those of the measured seconds
  *   BENCH_TRAFFIC_NODE_FLAGS=--a,--b  node flags of the service processes besides the heap limit
  *   BENCH_TRAFFIC_BASELINE=/other/checkout   also runs that checkout's service before each
  *                                            configuration ("baseline" rows)
@@ -65,7 +65,7 @@ const SECONDS = Number(process.env.BENCH_TRAFFIC_SECONDS ?? process.env.BENCH_SE
 /** Runs at least this long are the memory's: sampled as they go, with the target's verdict. */
 const LONG_RUN_SECONDS = 60;
 const SAMPLE_SECONDS = Number(process.env.BENCH_TRAFFIC_SAMPLE_SECONDS ?? 60);
-const WARMUP_SECONDS = Number(process.env.BENCH_TRAFFIC_WARMUP_SECONDS ?? 1);
+const WARMUP_SECONDS = Number(process.env.BENCH_TRAFFIC_WARMUP_SECONDS ?? 10);
 /** Node's flags of the service's processes besides the heap limit (V8's collector, to try them). */
 const NODE_FLAGS = list('BENCH_TRAFFIC_NODE_FLAGS', '');
 const LOOKUPS = list('BENCH_LOOKUPS', 'pipeline,pool');
