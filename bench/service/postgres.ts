@@ -42,26 +42,31 @@ export function benchPostgres(): { url: string; cluster?: PrivateCluster } {
 }
 
 /**
- * Database `name` made anew on the server as a copy of database `template` (which nobody may
- * be connected to); gives its address.
+ * Database `name` made anew on the server, empty or as a copy of database `template` (which
+ * nobody may be connected to); gives its address.
  */
-export async function databaseFrom(
-  serverUrl: string,
-  template: string,
-  name: string,
-): Promise<string> {
+async function databaseAnew(serverUrl: string, name: string, template?: string): Promise<string> {
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   try {
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    // Copied as files: far quicker than through the log for a world this size.
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY`);
+    // A copy is made as files: far quicker than through the log for a world this size.
+    await admin.query(
+      template
+        ? `CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY`
+        : `CREATE DATABASE ${name}`,
+    );
   } finally {
     await admin.end();
   }
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+/** Database `name` made anew as a copy of database `template`; gives its address. */
+export function databaseFrom(serverUrl: string, template: string, name: string): Promise<string> {
+  return databaseAnew(serverUrl, name, template);
 }
 
 /**
@@ -73,14 +78,7 @@ export async function copyWorld(
   name: string,
   sqliteFile: string,
 ): Promise<string> {
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const target = url.toString();
+  const target = await databaseAnew(serverUrl, name);
 
   const handle = openDatabase({ databaseUrl: target, sqliteFile: '' });
   await migrate(handle.writer, handle.dialect);
