@@ -145,6 +145,7 @@ export interface SearchText {
   games: Array<{
     gameId: number;
     seriesId: number;
+    startsAt: string;
     players: number;
     waiting: number;
     /** Who waits, in order: a caller among them sees their place. */
@@ -167,6 +168,7 @@ export function searchText(listed: ReadonlyArray<{ row: SearchedGame; head: stri
   const games = listed.map(({ row }) => ({
     gameId: Number(row.game_id),
     seriesId: Number(row.series_id),
+    startsAt: row.starts_at,
     players: Number(row.players),
     waiting: Number(row.waiting),
     waitingIds: waitingIdsOf(row.waiting_ids),
@@ -186,6 +188,27 @@ export function searchText(listed: ReadonlyArray<{ row: SearchedGame; head: stri
   });
   pieces.push(']');
   return { games, bare: pieces.join(''), flagsAt, recordEnd };
+}
+
+/** A search's shared answer as its games again, each with its record's head (a piece of the text). */
+export function searchEntries(
+  text: SearchText,
+): Array<{ row: Omit<SearchedGame, 'visibility' | 'locked'>; head: string }> {
+  return text.games.map((g, i) => ({
+    row: {
+      game_id: g.gameId,
+      series_id: g.seriesId,
+      starts_at: g.startsAt,
+      incoming: 0,
+      ftID: 0,
+      players: g.players,
+      waiting: g.waiting,
+      waiting_position: 0,
+      waiting_ids: g.waitingIds.length > 0 ? g.waitingIds.join(',') : null,
+    },
+    // Each record's head runs from after the comma before it to its flags.
+    head: text.bare.slice(i === 0 ? 1 : (text.recordEnd[i - 1] as number) + 1, text.flagsAt[i]),
+  }));
 }
 
 /** The shared answer for one caller: `bare`, with the records that carry the caller's flags written anew. */

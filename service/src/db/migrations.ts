@@ -44,6 +44,9 @@ export const FIXED_SERIES_COLUMNS = [
   'notes',
 ] as const;
 
+/** The notes of what raised a city and sport's search count that each city and sport keeps. */
+export const CHANGES_KEPT = 256;
+
 export const FIXED_SERIES_MESSAGE =
   "A series' place, sport, price, organiser, size and notes are fixed once it is created";
 
@@ -646,6 +649,142 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           'waitlist',
           'bump_search_of_application',
         );
+      },
+    },
+    // Each raise of a city and sport's search count also notes what it was raised for: the
+    // series, and the game when only that game (its date, its players, who waits) changed. A
+    // process whose kept answers of the city and sport are a few counts behind then reads
+    // again only the series named since, instead of every game of the place. Each city and
+    // sport keeps its last CHANGES_KEPT notes; a kept answer further behind is read whole.
+    '0012_search_changes': {
+      async up(db: AnyDb) {
+        let table = db.schema
+          .createTable('search_changes')
+          .addColumn('city_id', 'integer', (c) => c.notNull())
+          .addColumn('sport_id', 'integer', (c) => c.notNull())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .addColumn('series_id', 'integer', (c) => c.notNull())
+          .addColumn('game_id', 'integer')
+          .addPrimaryKeyConstraint('search_changes_pk', ['city_id', 'sport_id', 'version']);
+        // One tree, in the key's order: the notes of a place are read and pruned by it.
+        if (dialect === 'sqlite') table = table.modifyEnd(sql`WITHOUT ROWID`);
+        await table.execute();
+
+        // Each select ends in a WHERE: SQLite would read the upsert's ON CONFLICT as a join's ON.
+        const bump = (from: string) => sql`INSERT INTO search_versions (city_id, sport_id, version)
+            SELECT s.city_id, s.sport_id, 1 ${sql.raw(from)}
+          ON CONFLICT (city_id, sport_id) DO UPDATE SET version = search_versions.version + 1`;
+        const note = (from: string, game: string) => sql`INSERT INTO search_changes
+            (city_id, sport_id, version, series_id, game_id)
+            SELECT v.city_id, v.sport_id, v.version, s.id, ${sql.raw(game)} ${sql.raw(from)}
+              AND v.city_id = s.city_id AND v.sport_id = s.sport_id`;
+        // The series row itself; a game's row through its series; an application's or a
+        // waiting player's through their game.
+        const ofSeries = (row: 'NEW' | 'OLD') => {
+          const from = `FROM (SELECT ${row}.id AS id, ${row}.city_id AS city_id, ${row}.sport_id AS sport_id) s`;
+          return [
+            bump(`${from} WHERE true`),
+            note(`${from}, search_versions v WHERE true`, 'NULL'),
+          ];
+        };
+        const ofGame = (row: 'NEW' | 'OLD') => [
+          bump(`FROM series s WHERE s.id = ${row}.series_id`),
+          note(`FROM series s, search_versions v WHERE s.id = ${row}.series_id`, `${row}.id`),
+        ];
+        const ofPlayer = (row: 'NEW' | 'OLD') => [
+          bump(`FROM games g JOIN series s ON s.id = g.series_id WHERE g.id = ${row}.game_id`),
+          note(
+            `FROM games g JOIN series s ON s.id = g.series_id, search_versions v WHERE g.id = ${row}.game_id`,
+            'g.id',
+          ),
+        ];
+        const flagged = (row: 'NEW' | 'OLD') =>
+          sql`UPDATE users SET flags_version = flags_version + 1 WHERE id = ${sql.raw(row)}.user_id`;
+        const waiting = (row: 'NEW' | 'OLD', by: '+' | '-') =>
+          sql`UPDATE games SET waiting = waiting ${sql.raw(by)} 1 WHERE id = ${sql.raw(row)}.game_id`;
+        const pruned = sql`DELETE FROM search_changes WHERE city_id = NEW.city_id
+            AND sport_id = NEW.sport_id AND version <= NEW.version - ${sql.lit(CHANGES_KEPT)}`;
+
+        if (dialect === 'sqlite') {
+          const trigger = sqliteTrigger(db);
+          const again = async (
+            name: string,
+            event: string,
+            on: string,
+            body: RawBuilder<unknown>[],
+          ) => {
+            await sql`DROP TRIGGER ${sql.raw(name)}`.execute(db);
+            await trigger(name, event, on, body);
+          };
+          await again('series_searched_new', 'INSERT', 'series', ofSeries('NEW'));
+          await again('series_searched_changed', 'UPDATE', 'series', [
+            ...ofSeries('OLD'),
+            ...ofSeries('NEW'),
+          ]);
+          await again('series_searched_gone', 'DELETE', 'series', ofSeries('OLD'));
+          await again('games_searched_new', 'INSERT', 'games', ofGame('NEW'));
+          await again(
+            'games_searched_changed',
+            'UPDATE OF series_id, starts_at, dismissed',
+            'games',
+            [...ofGame('OLD'), ...ofGame('NEW')],
+          );
+          await again('games_searched_gone', 'DELETE', 'games', ofGame('OLD'));
+          await again('applications_flagged_new', 'INSERT', 'applications', [
+            flagged('NEW'),
+            ...ofPlayer('NEW'),
+          ]);
+          await again('applications_flagged_changed', 'UPDATE', 'applications', [
+            flagged('OLD'),
+            flagged('NEW'),
+            ...ofPlayer('OLD'),
+            ...ofPlayer('NEW'),
+          ]);
+          await again('applications_flagged_gone', 'DELETE', 'applications', [
+            flagged('OLD'),
+            ...ofPlayer('OLD'),
+          ]);
+          await again('waitlist_new', 'INSERT', 'waitlist', [
+            waiting('NEW', '+'),
+            ...ofPlayer('NEW'),
+          ]);
+          await again('waitlist_changed', 'UPDATE', 'waitlist', [
+            waiting('OLD', '-'),
+            waiting('NEW', '+'),
+            ...ofPlayer('OLD'),
+            ...ofPlayer('NEW'),
+          ]);
+          await again('waitlist_gone', 'DELETE', 'waitlist', [
+            waiting('OLD', '-'),
+            ...ofPlayer('OLD'),
+          ]);
+          await trigger('search_changes_pruned', 'INSERT', 'search_changes', [pruned]);
+        } else {
+          // The functions the triggers at commit already run, now noting what they raise for.
+          const replace = async (
+            name: string,
+            forRow: (row: 'NEW' | 'OLD') => RawBuilder<unknown>[],
+          ) => {
+            const body = (row: 'NEW' | 'OLD') =>
+              sql.join(
+                forRow(row).map((b) => sql`${b};`),
+                sql` `,
+              );
+            await sql`CREATE OR REPLACE FUNCTION ${sql.raw(name)}() RETURNS trigger LANGUAGE plpgsql AS $$
+              BEGIN
+                IF TG_OP IN ('DELETE', 'UPDATE') THEN ${body('OLD')} END IF;
+                IF TG_OP IN ('INSERT', 'UPDATE') THEN ${body('NEW')} END IF;
+                RETURN NULL;
+              END $$`.execute(db);
+          };
+          await replace('bump_search_of_series', ofSeries);
+          await replace('bump_search_of_game', ofGame);
+          await replace('bump_search_of_application', ofPlayer);
+          await sql`CREATE FUNCTION prune_search_changes() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN ${pruned}; RETURN NULL; END $$`.execute(db);
+          await sql`CREATE TRIGGER search_changes_pruned AFTER INSERT ON search_changes
+            FOR EACH ROW EXECUTE FUNCTION prune_search_changes()`.execute(db);
+        }
       },
     },
   };

@@ -167,6 +167,16 @@ export interface SearchVersionTable {
   version: number;
 }
 
+/** What raised a city and sport's search count to `version`: a series, or one game of it. */
+export interface SearchChangeTable {
+  city_id: number;
+  sport_id: number;
+  version: number;
+  series_id: number;
+  /** Null when the series itself changed (its lock, its visibility), so every game of it. */
+  game_id: number | null;
+}
+
 export interface NoticeVersionTable {
   user_id: number;
   version: number;
@@ -220,6 +230,7 @@ export interface Schema {
   notifications: NotificationTable;
   rate_counters: RateCounterTable;
   search_versions: SearchVersionTable;
+  search_changes: SearchChangeTable;
   notice_versions: NoticeVersionTable;
   reminders: ReminderTable;
   calendar_feeds: CalendarFeedTable;

@@ -12,6 +12,7 @@ import {
 } from '../answers/games';
 import { compiledOnce } from '../db/compiled';
 import { type Db, type ReadDb, type ReadHandles } from '../db/database';
+import { gameUnchangedTo, withinNotes } from './changes';
 import { type InFlight, KeptStore, countLookUp, flat, inFlightOf, keepRead, keptOf } from './kept';
 import {
   joins,
@@ -41,6 +42,8 @@ export interface CheckedGame {
 /** A game's row with one of its players (none: null), in the order they applied. */
 type GameWithPlayer = ListedGame & {
   organiser_id: number;
+  city_id: number;
+  sport_id: number;
   dismissed: number;
   version: number;
   /** 0 for a player, 1 for one on the waiting list. */
@@ -61,7 +64,7 @@ function gameWithPlayers(
   gameId: number,
 ): RawBuilder<GameWithPlayer> {
   return sql<GameWithPlayer>`SELECT ${callerId} AS caller_id, ${listedColumns(callerId)},
-      s.organiser_id, g.dismissed,
+      s.organiser_id, s.city_id, s.sport_id, g.dismissed,
       COALESCE((SELECT v.version FROM search_versions v
         WHERE v.city_id = s.city_id AND v.sport_id = s.sport_id), 0) AS version,
       ap.waits, ap.user_id, u.username, u.name
@@ -100,7 +103,10 @@ const keptGameQuery = compiledOnce((_db: Db, gameId: number) =>
 
 /** A kept game, as every caller sees it. */
 interface KeptGame {
+  /** The counts of its city and sport it holds at: from the read to the last note seen since that leaves it as it was. */
+  from: number;
   version: number;
+  place: { cityId: number; sportId: number };
   readAt: string;
   startsAt: string;
   head: string;
@@ -130,6 +136,30 @@ const gameHeadQuery = compiledOnce(
 /** Games being read, by id: opening a game that finds its own read in flight waits for it. */
 const gameReads = new WeakMap<object, InFlight<number, KeptGame | undefined>>();
 
+/** Games being checked against their place's notes, by id. */
+const gameChecks = new WeakMap<object, InFlight<number, KeptGame | undefined>>();
+
+/** The kept game, labelled anew up to the count its place's notes reach, when none of them names it. */
+async function unchangedGame(
+  db: ReadDb,
+  gameId: number,
+  kept: KeptGame,
+  upTo: number,
+): Promise<KeptGame | undefined> {
+  const to = await gameUnchangedTo(
+    db,
+    kept.place,
+    { id: gameId, seriesId: kept.series.id },
+    kept.version,
+    upTo,
+  );
+  countLookUp('notes', to !== undefined);
+  if (to === undefined) return undefined;
+  const relabelled: KeptGame = { ...kept, version: to };
+  keepRead(keptOf(keptGames, db), gameId, relabelled);
+  return relabelled;
+}
+
 /** A game read and kept as every caller sees it, labelled with the count read with it. */
 async function readGame(db: ReadDb, gameId: number, now: string): Promise<KeptGame | undefined> {
   const rows = await keptGameQuery(db, gameId);
@@ -139,7 +169,9 @@ async function readGame(db: ReadDb, gameId: number, now: string): Promise<KeptGa
   if (!parts) return undefined;
   const waiting = waitingRows(rows);
   const read: KeptGame = {
+    from: Number(g.version),
     version: Number(g.version),
+    place: { cityId: Number(g.city_id), sportId: Number(g.sport_id) },
     readAt: now,
     startsAt: g.starts_at,
     head: flat(gameHeadJson(g, parts)),
@@ -167,9 +199,25 @@ export async function oneGame(
   const callerId = Number(head.caller_id);
   const version = Number(head.version);
   const holds = (k: KeptGame | undefined): k is KeptGame =>
-    k !== undefined && k.version === version && k.readAt <= now && now < k.startsAt;
+    k !== undefined &&
+    k.from <= version &&
+    version <= k.version &&
+    k.readAt <= now &&
+    now < k.startsAt;
   let kept = keptOf(keptGames, db.read).get(gameId);
   countLookUp('games', holds(kept));
+  // A game kept at an earlier count holds on when nothing noted since names it or its series.
+  const stale = kept;
+  if (
+    stale !== undefined &&
+    stale.version < version &&
+    withinNotes(stale.version, version) &&
+    stale.readAt <= now &&
+    now < stale.startsAt
+  )
+    kept = await inFlightOf(gameChecks, db.read).run(gameId, version, () =>
+      unchangedGame(db.read, gameId, stale, version),
+    );
   // Openings at the same count wait for one read: all of them came after that count.
   if (!holds(kept))
     kept = await inFlightOf(gameReads, db.read).run(gameId, version, () =>

@@ -7,11 +7,13 @@ import {
   type SearchedGame,
   callersSearchText,
   gameHeadJson,
+  searchEntries,
   searchListJson,
   searchText,
 } from '../answers/games';
 import { compiledOnce } from '../db/compiled';
 import { type Db, type ReadDb, type ReadHandles } from '../db/database';
+import { allSince, amendedList, listedBefore, withinNotes } from './changes';
 import { type InFlight, KeptStore, countLookUp, inFlightOf, keepRead, keptOf } from './kept';
 import {
   nextGameOf,
@@ -62,6 +64,59 @@ const filteredGamesQuery = compiledOnce(
     LIMIT ${limit}`,
 );
 
+/** A note since a kept answer's count, with its series' listed game now (null columns: none). */
+type NotedRow = { version: number; changed_series: number } & PlaceGame;
+
+// Every note after a count, each with what its series lists now for every caller, in one
+// statement: the notes and the games are one state.
+const notedGamesQuery = compiledOnce(
+  (_db: Db, cityId: number, sportId: number, since: number, now: string) => sql<NotedRow>`SELECT
+      c.version, c.series_id AS changed_series, ${listedColumns(sql.raw(String(NOBODY)))},
+      s.day_in_week,
+      CASE WHEN g.waiting > 0 THEN (SELECT string_agg(CAST(w.user_id AS TEXT), ',' ORDER BY w.id)
+        FROM waitlist w WHERE w.game_id = g.id) END AS waiting_ids
+    FROM search_changes c
+    LEFT JOIN series s ON s.id = c.series_id AND s.visibility = 'Public'
+    LEFT JOIN games g ON g.id = ${nextGameOf(now)}
+    ${joins(sql.raw(String(NOBODY)))}
+    WHERE c.city_id = ${cityId} AND c.sport_id = ${sportId} AND c.version > ${since}
+    ORDER BY c.version`,
+);
+
+type Listed = Array<{ row: PlaceGame; head: string }>;
+
+/**
+ * What changed in a city and sport after count `since`: the count now, the series noted, and
+ * what each of them lists now, soonest first. Undefined when the notes are not all there.
+ */
+async function notedGames(
+  db: ReadDb,
+  q: { cityId: number; sportId: number; now: string },
+  since: number,
+): Promise<{ version: number; changed: Set<number>; fresh: Listed } | undefined> {
+  const notes = await notedGamesQuery(db, q.cityId, q.sportId, since, q.now);
+  if (!allSince(notes, since)) return undefined;
+  const changed = new Set<number>();
+  const rows: PlaceGame[] = [];
+  for (const n of notes) {
+    const seriesId = Number(n.changed_series);
+    if (changed.has(seriesId)) continue;
+    changed.add(seriesId);
+    if (n.game_id !== null && n.series_id !== null) rows.push(n);
+  }
+  const parts = await seriesParts(
+    db,
+    rows.map((g) => g.series_id),
+  );
+  const fresh = rows
+    .sort((a, b) => (listedBefore(a, b) ? -1 : 1))
+    .flatMap((g) => {
+      const p = parts.get(g.series_id);
+      return p ? [{ row: g, head: gameHeadJson(g, p) }] : [];
+    });
+  return { version: Number((notes[notes.length - 1] as NotedRow).version), changed, fresh };
+}
+
 // A search's answer is the same for every caller apart from each caller's favourites and
 // applications among the listed games. Each process keeps the answers it wrote, counts of
 // players included, labelled with the search count of their city and sport (raised by
@@ -103,6 +158,8 @@ interface KeptPlace {
 const PLACE_LIMIT = 1000;
 const keptPlaces = new KeptStore<string, KeptPlace>('places');
 const placeReads = new WeakMap<object, InFlight<string, KeptPlace>>();
+/** Places being brought up to date from their notes, by key. */
+const placeAmends = new WeakMap<object, InFlight<string, KeptPlace | undefined>>();
 /** The games of a place searched once at its count, and not read whole. */
 const SEEN: KeptPlace['listed'] = [];
 const searchHeadQuery = compiledOnce(
@@ -146,10 +203,12 @@ export async function filteredGames(
   countLookUp('searches', holds(kept));
   let holding = holds(kept) ? kept : searches.get(key);
   // Searches at the same count wait for one read: all of them came after that count.
-  if (!holds(holding))
+  if (!holds(holding)) {
+    const stale = holding;
     holding = await inFlightOf(searchReads, db.read).run(key, version, () =>
-      readSearch(db.read, { ...q, first }, key, version),
+      readSearch(db.read, { ...q, first }, key, version, stale),
     );
+  }
   // The kept answer and the caller's kept flags are each as of the counts of the caller's
   // look-up, so together they are that moment's state. A write since moved a count: the
   // caller's answer is then read whole, flags and all, in one statement.
@@ -189,23 +248,45 @@ async function listedGames(
 /**
  * A search read and kept, labelled with the count read in the same statement. A search that
  * finds nothing is labelled with the count of the look-up before it: an empty list is one
- * state whatever moved in between, and the next write moves the count past it.
+ * state whatever moved in between, and the next write moves the count past it. A search kept
+ * at an earlier count (`stale`) is brought up to date with the series noted since, when the
+ * place is too large to keep whole.
  */
 async function readSearch(
   db: ReadDb,
   q: { cityId: number; sportId: number; days: string[]; first: string; now: string; limit: number },
   key: string,
   lookedUp: number,
+  stale: KeptSearch | undefined,
 ): Promise<KeptSearch> {
   const place = await placeGames(db, q, lookedUp);
-  let at: { version: number; readAt: string };
-  let listed: Array<{ row: PlaceGame; head: string }>;
+  let at: { version: number; readAt: string } | undefined;
+  let listed: Listed | undefined;
+  const wanted = new Set(q.days);
   if (place.complete) {
     // The place's games of the weekdays asked, in the place's order: the search's own answer.
-    const wanted = new Set(q.days);
     listed = place.listed.filter(({ row }) => wanted.has(row.day_in_week)).slice(0, q.limit);
     at = place;
-  } else {
+  } else if (
+    stale !== undefined &&
+    withinNotes(stale.version, lookedUp) &&
+    stale.readAt <= q.now &&
+    q.now < stale.validUntil
+  ) {
+    const noted = await notedGames(db, q, stale.version);
+    // The kept entries are all of the weekdays asked; the fresh ones of any weekday.
+    const fresh = noted?.fresh.filter(({ row }) => wanted.has(row.day_in_week));
+    const amended =
+      noted && fresh
+        ? amendedList(searchEntries(stale) as Listed, noted.changed, fresh, q.limit)
+        : undefined;
+    countLookUp('notes', amended !== undefined);
+    if (noted && amended) {
+      listed = amended;
+      at = { version: noted.version, readAt: q.now };
+    }
+  }
+  if (!listed || !at) {
     const read = await listedGames(db, q, NOBODY);
     listed = read.listed;
     at = { version: read.version ?? lookedUp, readAt: q.now };
@@ -239,6 +320,20 @@ async function placeGames(
     q.now < kept.validUntil;
   countLookUp('places', current && kept.complete);
   if (current && (kept.complete || kept.listed !== SEEN)) return kept;
+  // A place kept whole at an earlier count takes what changed since, when the notes reach.
+  if (
+    !current &&
+    kept?.complete &&
+    withinNotes(kept.version, lookedUp) &&
+    kept.readAt <= q.now &&
+    q.now < kept.validUntil
+  ) {
+    const amended = await inFlightOf(placeAmends, db).run(key, lookedUp, () =>
+      amendPlace(db, q, kept),
+    );
+    countLookUp('notes', amended !== undefined);
+    if (amended) return amended;
+  }
   // A place first missed at this count is searched as asked: most of the many places searched
   // now and then are not searched again before a write moves their count, and reading all
   // their weekdays cost a search more than it saved. The second miss reads them all.
@@ -271,6 +366,26 @@ async function placeGames(
     keepRead(places, key, read);
     return read;
   });
+}
+
+/** A place kept whole with the series noted since its count as they list now, kept; undefined when the notes do not reach or it grew past one read. */
+async function amendPlace(
+  db: ReadDb,
+  q: { cityId: number; sportId: number; now: string },
+  kept: KeptPlace,
+): Promise<KeptPlace | undefined> {
+  const noted = await notedGames(db, q, kept.version);
+  const listed = noted && amendedList(kept.listed, noted.changed, noted.fresh, undefined);
+  if (!noted || !listed || listed.length >= PLACE_LIMIT) return undefined;
+  const read: KeptPlace = {
+    version: noted.version,
+    readAt: q.now,
+    validUntil: listed[0]?.row.starts_at ?? NEVER,
+    complete: true,
+    listed,
+  };
+  keepRead(keptOf(keptPlaces, db), `${q.cityId}|${q.sportId}`, read);
+  return read;
 }
 
 /** The sum of the search counts of the caller's favourites' cities and sports. */
