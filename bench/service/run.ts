@@ -13,7 +13,8 @@
  *
  *   npx tsx bench/service/run.ts            (BENCH_SECONDS=8 per scenario by default)
  *   BENCH_PARTS=sqlite,postgres,scale,traffic   (the parts to run; these by default; `lookups`
- *                                               compares PG_LOOKUPS: see traffic.ts)
+ *                                               compares PG_LOOKUPS: see traffic.ts; `cachecost`
+ *                                               and `notecost`: see their files)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,6 +30,7 @@ import { benchPostgres, copyWorld } from './postgres';
 import { type World, seedWorld } from './seed';
 import { realTraffic } from './traffic';
 import { cacheCost } from './cacheCost';
+import { noteCost } from './noteCost';
 import { applyDeclineRounds } from './rounds';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -490,6 +492,7 @@ async function main(): Promise<void> {
       );
 
     if (PARTS.includes('cachecost')) await cacheCost(dir, path.join(dir, 'large-seeded.db'));
+    if (PARTS.includes('notecost')) await noteCost(dir);
 
     console.log('\nSearch cost, large world against small:');
     for (const [title, { large: l, small: s }] of Object.entries(searchFigures)) {

@@ -33,6 +33,9 @@
  *                                    all requests (what each costs the reads' caches)
  *   BENCH_TRAFFIC_ONLY=search        one kind of request alone (search, game, favourites,
  *                                    notifications, or writes), to see what each one costs
+ *   BENCH_TRAFFIC_ONE_PLACE=1        every search, game and application in the city and sport
+ *                                    with the most public series (a city's football evening);
+ *                                    new series there too
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -89,6 +92,7 @@ const WRITE_SHARES = list('BENCH_TRAFFIC_MIXES', '2,10').map((p) => Number(p) / 
 const DATABASES = list('BENCH_TRAFFIC_DATABASES', 'sqlite,postgres');
 const REQUEST_FILE = path.join(__dirname, 'traffic-request.cjs');
 const ONLY = process.env.BENCH_TRAFFIC_ONLY ?? '';
+const ONE_PLACE = process.env.BENCH_TRAFFIC_ONE_PLACE === '1';
 
 /** Makes a run's database anew from the world as seeded; gives the service's settings for it. */
 type World = () => Promise<Record<string, string>>;
@@ -134,28 +138,42 @@ export function preparePlan(file: string, planFile: string): { searches: number;
       callers.push({ id, key });
     }
   })();
+  // With ONE_PLACE, only the city and sport with the most public series.
+  const [city, sport] = ONE_PLACE
+    ? (sqlite
+        .prepare(
+          `SELECT city_id, sport_id FROM series WHERE visibility = 'Public'
+           GROUP BY city_id, sport_id ORDER BY count(*) DESC LIMIT 1`,
+        )
+        .raw(true)
+        .get() as [number, number])
+    : [0, 0];
+  const inPlace = ONE_PLACE ? 's.city_id = ? AND s.sport_id = ?' : '? = ?';
+  const place = ONE_PLACE ? [city, sport] : [0, 0];
   const searches = sqlite
     .prepare(
       `SELECT s.city_id, s.sport_id, s.country_code, s.city_name FROM series s
-       WHERE s.visibility = 'Public' GROUP BY s.city_id, s.sport_id, s.country_code, s.city_name`,
+       WHERE s.visibility = 'Public' AND ${inPlace}
+       GROUP BY s.city_id, s.sport_id, s.country_code, s.city_name`,
     )
     .raw(true)
-    .all() as Array<[number, number, string, string]>;
+    .all(...place) as Array<[number, number, string, string]>;
   const games = sqlite
     .prepare(
       `SELECT g.id, g.series_id FROM games g JOIN series s ON s.id = g.series_id
-       WHERE s.visibility = 'Public' AND g.dismissed = 0 AND g.starts_at > ?`,
+       WHERE s.visibility = 'Public' AND g.dismissed = 0 AND g.starts_at > ? AND ${inPlace}`,
     )
     .raw(true)
-    .all(now) as Array<[number, number]>;
+    .all(now, ...place) as Array<[number, number]>;
+  // Applications go to games with room for them all; in one place to every game of it.
   const roomy = (
     sqlite
       .prepare(
         `SELECT g.id FROM games g JOIN series s ON s.id = g.series_id
-         WHERE s.max_players >= 1000 AND s.visibility = 'Public' AND g.starts_at > ?`,
+         WHERE s.max_players >= ? AND s.visibility = 'Public' AND g.starts_at > ? AND ${inPlace}`,
       )
       .raw(true)
-      .all(now) as Array<[number]>
+      .all(ONE_PLACE ? 0 : 1000, now, ...place) as Array<[number]>
   ).map(([id]) => id);
   sqlite.close();
   fs.writeFileSync(

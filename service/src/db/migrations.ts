@@ -46,6 +46,12 @@ export const FIXED_SERIES_COLUMNS = [
 
 /** The notes of what raised a city and sport's search count that each city and sport keeps. */
 export const CHANGES_KEPT = 256;
+/**
+ * A city and sport's older notes are deleted at every this many: deleting them at every note
+ * made an application and its withdrawal 1.40 times as long as without notes, against 1.20
+ * (`BENCH_PARTS=notecost npx tsx bench/service/run.ts`).
+ */
+const PRUNE_EVERY = 32;
 
 export const FIXED_SERIES_MESSAGE =
   "A series' place, sport, price, organiser, size and notes are fixed once it is created";
@@ -758,7 +764,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
             waiting('OLD', '-'),
             ...ofPlayer('OLD'),
           ]);
-          await trigger('search_changes_pruned', 'INSERT', 'search_changes', [pruned]);
+          await sql`CREATE TRIGGER search_changes_pruned AFTER INSERT ON search_changes
+            WHEN NEW.version % ${sql.lit(PRUNE_EVERY)} = 0 BEGIN ${pruned}; END`.execute(db);
         } else {
           // The functions the triggers at commit already run, now noting what they raise for.
           const replace = async (
@@ -783,7 +790,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           await sql`CREATE FUNCTION prune_search_changes() RETURNS trigger LANGUAGE plpgsql AS $$
             BEGIN ${pruned}; RETURN NULL; END $$`.execute(db);
           await sql`CREATE TRIGGER search_changes_pruned AFTER INSERT ON search_changes
-            FOR EACH ROW EXECUTE FUNCTION prune_search_changes()`.execute(db);
+            FOR EACH ROW WHEN (NEW.version % ${sql.lit(PRUNE_EVERY)} = 0)
+            EXECUTE FUNCTION prune_search_changes()`.execute(db);
         }
       },
     },

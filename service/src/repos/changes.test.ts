@@ -210,5 +210,13 @@ describe('kept answers of a city and sport after writes in it', () => {
     }
     await apply(3, 'third');
     expect(await answers(reader)).toEqual(await readAnew());
+    // The notes of a city and sport stay bounded.
+    const { n } = await db
+      .selectFrom('search_changes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('city_id', '=', ZAGREB)
+      .where('sport_id', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBeLessThanOrEqual(CHANGES_KEPT + 32);
   });
 });
