@@ -33,6 +33,9 @@
  *                                    all requests (what each costs the reads' caches)
  *   BENCH_TRAFFIC_ONLY=search        one kind of request alone (search, game, favourites,
  *                                    notifications, or writes), to see what each one costs
+ *   BENCH_TRAFFIC_NULL_COMMITS=0,500 also runs each configuration with a thread beside the load
+ *                                    that commits that many writes a second on SQLite, to a row
+ *                                    nobody reads: what commits alone cost the reads
  *   BENCH_TRAFFIC_ONE_PLACE=1        every search, game and application in the city and sport
  *                                    with the most public series (a city's football evening);
  *                                    new series there too
@@ -40,6 +43,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import autocannon from 'autocannon';
 import { DEFAULT_CACHE_MB, MEMORY_BASE_MB, heapFlags } from '../../service/src/heap';
@@ -93,6 +97,41 @@ const DATABASES = list('BENCH_TRAFFIC_DATABASES', 'sqlite,postgres');
 const REQUEST_FILE = path.join(__dirname, 'traffic-request.cjs');
 const ONLY = process.env.BENCH_TRAFFIC_ONLY ?? '';
 const ONE_PLACE = process.env.BENCH_TRAFFIC_ONE_PLACE === '1';
+/** Commits a second, of one row nobody reads, beside the load on SQLite: what a commit costs the reads. */
+const NULL_COMMITS = list('BENCH_TRAFFIC_NULL_COMMITS', '0').map(Number);
+
+/** Commits `perSecond` times a second to the service's SQLite file, from a thread of its own. */
+function nullCommits(dataDir: string, perSecond: number): { stop(): Promise<void> } {
+  const worker = new Worker(
+    `const { workerData, parentPort } = require('node:worker_threads');
+    const Database = require(workerData.module);
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 1000');
+    const write = db.prepare("INSERT INTO service_keys (name, value) VALUES ('bench', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value");
+    let n = 0;
+    const started = Date.now();
+    const timer = setInterval(() => {
+      const due = Math.floor(((Date.now() - started) / 1000) * workerData.perSecond);
+      while (n < due) write.run(String(n++));
+    }, 2);
+    parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.close(); });`,
+    {
+      eval: true,
+      workerData: {
+        module: require.resolve('better-sqlite3'),
+        file: path.join(dataDir, 'kelvato.db'),
+        perSecond,
+      },
+    },
+  );
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
+}
 
 /** Makes a run's database anew from the world as seeded; gives the service's settings for it. */
 type World = () => Promise<Record<string, string>>;
@@ -239,9 +278,13 @@ async function figures(
 }
 
 type CacheCounts = Map<string, { hits: number; misses: number }>;
+/** Seconds spent answering and answers, by reads (GET) and writes (the other methods). */
+type AnswerTimes = Record<'reads' | 'writes', { seconds: number; answers: number }>;
 
-/** Each cache's hits and misses so far, summed over the processes. */
-async function cacheCounts(url: string): Promise<{ counts: CacheCounts; text: string }> {
+/** Each cache's hits and misses so far, and the answers' times, summed over the processes. */
+async function cacheCounts(
+  url: string,
+): Promise<{ counts: CacheCounts; times: AnswerTimes; text: string }> {
   const res = await fetch(`${url}/metrics`).catch(() => undefined);
   const text = res?.ok ? await res.text() : '';
   const counts: CacheCounts = new Map();
@@ -250,24 +293,47 @@ async function cacheCounts(url: string): Promise<{ counts: CacheCounts; text: st
     c[m[1] as 'hits' | 'misses'] += Number(m[3]);
     counts.set(m[2] as string, c);
   }
-  return { counts, text };
+  const times: AnswerTimes = {
+    reads: { seconds: 0, answers: 0 },
+    writes: { seconds: 0, answers: 0 },
+  };
+  for (const m of text.matchAll(
+    /^kelvato_request_duration_seconds_(sum|count)\{method="([A-Z]+)",route="\/Kelvato[^"]*"\} (\S+)$/gm,
+  )) {
+    const t = times[m[2] === 'GET' ? 'reads' : 'writes'];
+    if (m[1] === 'sum') t.seconds += Number(m[3]);
+    else t.answers += Number(m[3]);
+  }
+  return { counts, times, text };
 }
 
 /**
  * Hits ÷ (hits + misses) per cache since `before` (the counts when the warm-up ended) from the
  * service's metrics, and its resident size per process.
  */
-async function cacheFigures(url: string, procs: number, before: CacheCounts): Promise<string> {
-  const { counts, text } = await cacheCounts(url);
+async function cacheFigures(
+  url: string,
+  procs: number,
+  warm: Awaited<ReturnType<typeof cacheCounts>>,
+): Promise<string> {
+  const { counts, times, text } = await cacheCounts(url);
   if (!text) return '';
+  const before = warm.counts;
   for (const [name, c] of counts) {
     const b = before.get(name);
     if (b) counts.set(name, { hits: c.hits - b.hits, misses: c.misses - b.misses });
   }
+  // How long the service took to answer a read and a write, on average, in the measured seconds.
+  const mean = (kind: keyof AnswerTimes) => {
+    const answers = times[kind].answers - warm.times[kind].answers;
+    const seconds = times[kind].seconds - warm.times[kind].seconds;
+    return answers > 0 ? `${((1000 * seconds) / answers).toFixed(1)} ms` : '';
+  };
   const rates = [...counts]
     .sort(([a], [b]) => a.localeCompare(b))
     .filter(([, c]) => c.hits + c.misses > 0)
     .map(([name, c]) => `${name} ${((100 * c.hits) / (c.hits + c.misses)).toFixed(0)}%`);
+  if (mean('writes')) rates.push(`mean answer: reads ${mean('reads')}, writes ${mean('writes')}`);
   const rss = /^process_resident_memory_bytes (\S+)$/m.exec(text)?.[1];
   if (rss) rates.push(`RSS ${(Number(rss) / procs / 2 ** 20).toFixed(0)} MB/process`);
   // What the caches hold by their own estimate, against their budget (both summed over the processes).
@@ -502,14 +568,26 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
     env: Record<string, string>,
     writes: number,
     root = '',
+    nullPerSecond = 0,
   ) => {
     // Every run meets the world as seeded: the writes of the runs before it (new series in the
     // popular places above all) made each later run slower by about a tenth.
-    const svc = await service(n, { ...(await world()), ...env }, root);
+    const settings = { ...(await world()), ...env };
+    const svc = await service(n, settings, root);
+    const commits =
+      settings.DATA_DIR &&
+      nullPerSecond > 0 &&
+      fs.existsSync(path.join(settings.DATA_DIR, 'kelvato.db'))
+        ? nullCommits(settings.DATA_DIR, nullPerSecond)
+        : undefined;
     try {
-      let warm: CacheCounts = new Map();
+      let warm: Awaited<ReturnType<typeof cacheCounts>> = {
+        counts: new Map(),
+        times: { reads: { seconds: 0, answers: 0 }, writes: { seconds: 0, answers: 0 } },
+        text: '',
+      };
       const measured = measureTraffic(svc.url, planFile, writes, SECONDS, async () => {
-        warm = (await cacheCounts(svc.url)).counts;
+        warm = await cacheCounts(svc.url);
       });
       const cacheMb = Number(env.CACHE_MB ?? DEFAULT_CACHE_MB);
       const { result: f, verdict } =
@@ -519,6 +597,7 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
       const note = [await cacheFigures(svc.url, n, warm), verdict].filter(Boolean).join('; ');
       rows.push({ name, procs: n, f, ratio: f.rps / (ceilings.get(n) ?? f.rps), note });
     } finally {
+      await commits?.stop();
       await svc.stop();
     }
   };
@@ -542,14 +621,19 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
               BASELINE,
             );
           for (const caches of CACHES)
-            await runOne(
-              rowsOf(`${mix}, caches ${caches}`),
-              `${mix}, caches ${caches}`,
-              n,
-              world,
-              caches === 'off' ? { CACHE_MB: '0' } : {},
-              writes,
-            );
+            for (const commits of NULL_COMMITS) {
+              const name = `${mix}, caches ${caches}${commits > 0 ? `, ${commits} commits/s` : ''}`;
+              await runOne(
+                rowsOf(name),
+                name,
+                n,
+                world,
+                caches === 'off' ? { CACHE_MB: '0' } : {},
+                writes,
+                '',
+                commits,
+              );
+            }
         }
         for (const done of runs.values())
           rows.push(ROUNDS > 1 ? medianRow(done) : (done[0] as Row));
