@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Database, type WriteDb } from '../db/database';
 import { CHANGES_KEPT } from '../db/migrations';
 import { secretHash } from '../secrets';
-import { type TestDatabase, ZAGREB, testDatabase } from '../testing/harness';
+import { type TestDatabase, ZAGREB, seriesRow, testDatabase } from '../testing/harness';
 import { type Person, seedPeople } from '../testing/world';
 import { amendedList } from './changes';
 import { cacheCounts, cachesOn } from './kept';
@@ -47,23 +47,10 @@ describe('kept answers of a city and sport after writes in it', () => {
     const { id: seriesId } = await db
       .insertInto('series')
       .values({
-        organiser_id: people[0]!.id,
-        sport_id: 1,
-        country_code: 'HR',
-        city_id: ZAGREB,
-        city_name: 'Zagreb',
-        street: 'S',
-        street_number: '',
+        ...seriesRow(people[0]!.id, 1, NOW),
         location_name: name,
         day_in_week: day,
-        start_time: '18:00',
         max_players: max,
-        price_amount: '',
-        price_currency: 'EUR',
-        visibility: 'Public',
-        locked: 0,
-        notes: '',
-        created_at: NOW,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -210,7 +210,6 @@ export async function oneGame(
   const stale = kept;
   if (
     stale !== undefined &&
-    stale.version < version &&
     withinNotes(stale.version, version) &&
     stale.readAt <= now &&
     now < stale.startsAt
