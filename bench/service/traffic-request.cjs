@@ -70,7 +70,8 @@ const choose = (shares) => {
 
 // Writers of this thread, drawn evenly from its own share of the callers: no two threads
 // apply the same caller for the same game, and no caller meets the limit of new games an hour.
-const mine = plan.callers.filter((_, i) => i % threads === threadId % threads);
+const writer = Number(process.env.BENCH_TRAFFIC_WRITER ?? threadId);
+const mine = plan.callers.filter((_, i) => i % threads === writer % threads);
 /** This thread's applications not yet declined, oldest first: [caller, game, sent at]. */
 const applied = [];
 const appliedKeys = new Set();
@@ -104,12 +105,28 @@ const formHeaders = (key) => ({
   'content-type': 'application/x-www-form-urlencoded',
 });
 
+/**
+ * With BENCH_TRAFFIC_ROUTE=i/n this thread sends only the reads that a front routing each
+ * city and sport's searches, each game and each caller's own lists to one of n processes
+ * would send to process i (writes as drawn); with `i/n` and BENCH_TRAFFIC_ROUTE_SPREAD=1, as
+ * many reads drawn alike but sent wherever drawn, so that both load the processes alike.
+ */
+const [routeIndex, routeCount] = (process.env.BENCH_TRAFFIC_ROUTE ?? '0/0').split('/').map(Number);
+const routed = routeCount > 0 && process.env.BENCH_TRAFFIC_ROUTE_SPREAD !== '1';
+/** Which of `routeCount` processes a front would send a request about `x` to. */
+const owner = (x) => Math.imul(x, 2654435761) >>> 0;
+
 function read(request) {
-  const who = plan.callers[caller()];
-  const headers = { authorization: who.key };
-  switch (only || choose(READS)) {
-    case 'search': {
-      const [cityId, sportId] = plan.searches[searchPair()];
+  for (let tries = 0; ; tries++) {
+    const who = plan.callers[caller()];
+    const kind = only || choose(READS);
+    const search = kind === 'search' ? plan.searches[searchPair()] : undefined;
+    const gameId = kind === 'game' ? plan.games[game()][0] : 0;
+    const about = search ? search[0] * 8 + search[1] : gameId || who.id;
+    if (routed && tries < 1000 && owner(about) % routeCount !== routeIndex) continue;
+    const headers = { authorization: who.key };
+    if (search) {
+      const [cityId, sportId] = search;
       return {
         ...request,
         method: 'GET',
@@ -117,12 +134,11 @@ function read(request) {
         headers,
       };
     }
-    case 'game':
-      return { ...request, method: 'GET', path: `${API}termin/${plan.games[game()][0]}`, headers };
-    case 'favourites':
+    if (kind === 'game')
+      return { ...request, method: 'GET', path: `${API}termin/${gameId}`, headers };
+    if (kind === 'favourites')
       return { ...request, method: 'GET', path: `${API}termins/incoming/${who.id}`, headers };
-    default:
-      return { ...request, method: 'GET', path: `${API}notifications`, headers };
+    return { ...request, method: 'GET', path: `${API}notifications`, headers };
   }
 }
 

@@ -39,6 +39,13 @@
  *   BENCH_TRAFFIC_ONE_PLACE=1        every search, game and application in the city and sport
  *                                    with the most public series (a city's football evening);
  *                                    new series there too
+ *   BENCH_TRAFFIC_ROUTED=1           also runs each configuration of several processes as that
+ *                                    many processes of one each, on ports of their own, each
+ *                                    loaded by a thread of its own: once with the reads sent
+ *                                    wherever drawn ("spread"), once as a front routing each city
+ *                                    and sport's searches, each game and each caller's lists to
+ *                                    one process would send them ("routed"); the front's own
+ *                                    cost is not in it
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -97,6 +104,7 @@ const DATABASES = list('BENCH_TRAFFIC_DATABASES', 'sqlite,postgres');
 const REQUEST_FILE = path.join(__dirname, 'traffic-request.cjs');
 const ONLY = process.env.BENCH_TRAFFIC_ONLY ?? '';
 const ONE_PLACE = process.env.BENCH_TRAFFIC_ONE_PLACE === '1';
+const ROUTED = process.env.BENCH_TRAFFIC_ROUTED === '1';
 /** Commits a second, of one row nobody reads, beside the load on SQLite: what a commit costs the reads. */
 const NULL_COMMITS = list('BENCH_TRAFFIC_NULL_COMMITS', '0').map(Number);
 
@@ -277,16 +285,75 @@ async function figures(
   };
 }
 
+/**
+ * The mix sent to processes of their own, one load thread each with its share of the
+ * connections: reads wherever drawn, or (`routed`) each only those a front routing by city and
+ * sport, game and caller would send it. The figures summed (req/s, errors) or the worst of
+ * them (p99), the p50 their median.
+ */
+async function spreadFigures(
+  dir: string,
+  urls: string[],
+  planFile: string,
+  writes: number,
+  routed: boolean,
+  warmedUp: () => Promise<unknown>,
+): Promise<Figures> {
+  process.env.BENCH_TRAFFIC_PLAN = planFile;
+  process.env.BENCH_TRAFFIC_WRITES = String(writes);
+  process.env.BENCH_TRAFFIC_THREADS = String(urls.length);
+  process.env.BENCH_TRAFFIC_ONLY = ONLY;
+  const options = urls.map((url, i) => {
+    // Each load thread learns its process from a file that sets it before the mix loads.
+    const file = path.join(dir, `route-${i}-of-${urls.length}${routed ? '' : '-spread'}.cjs`);
+    fs.writeFileSync(
+      file,
+      `process.env.BENCH_TRAFFIC_ROUTE = '${i}/${urls.length}';
+process.env.BENCH_TRAFFIC_ROUTE_SPREAD = '${routed ? '0' : '1'}';
+process.env.BENCH_TRAFFIC_WRITER = '${i}';
+module.exports = require(${JSON.stringify(REQUEST_FILE)});\n`,
+    );
+    const connections =
+      Math.floor(CONNECTIONS / urls.length) + (i < CONNECTIONS % urls.length ? 1 : 0);
+    return { url, connections, workers: 1, requests: [{ setupRequest: file }] };
+  }) as unknown as autocannon.Options[];
+  const all = (duration: number) => Promise.all(options.map((o) => autocannon({ ...o, duration })));
+  await all(WARMUP_SECONDS);
+  await warmedUp();
+  const results = await all(SECONDS);
+  const p50s = results.map((r) => r.latency.p50).sort((a, b) => a - b);
+  return {
+    rps: results.reduce((n, r) => n + r.requests.average, 0),
+    p50: p50s[Math.floor(p50s.length / 2)] as number,
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
+    failures: results.reduce(
+      (n, r) =>
+        n +
+        Object.entries(r.statusCodeStats ?? {})
+          .filter(([code]) => Number(code) >= 500)
+          .reduce((m, [, c]) => m + c.count, 0),
+      0,
+    ),
+  };
+}
+
 type CacheCounts = Map<string, { hits: number; misses: number }>;
 /** Seconds spent answering and answers, by reads (GET) and writes (the other methods). */
 type AnswerTimes = Record<'reads' | 'writes', { seconds: number; answers: number }>;
 
 /** Each cache's hits and misses so far, and the answers' times, summed over the processes. */
 async function cacheCounts(
-  url: string,
+  url: string | string[],
 ): Promise<{ counts: CacheCounts; times: AnswerTimes; text: string }> {
-  const res = await fetch(`${url}/metrics`).catch(() => undefined);
-  const text = res?.ok ? await res.text() : '';
+  // Processes of their own each answer for themselves: their figures are summed here.
+  const texts = await Promise.all(
+    [url].flat().map(async (u) => {
+      const res = await fetch(`${u}/metrics`).catch(() => undefined);
+      return res?.ok ? await res.text() : '';
+    }),
+  );
+  const text = texts.join('\n');
   const counts: CacheCounts = new Map();
   for (const m of text.matchAll(/^kelvato_cache_(hits|misses)_total\{cache="([^"]+)"\} (\S+)$/gm)) {
     const c = counts.get(m[2] as string) ?? { hits: 0, misses: 0 };
@@ -312,7 +379,7 @@ async function cacheCounts(
  * service's metrics, and its resident size per process.
  */
 async function cacheFigures(
-  url: string,
+  url: string | string[],
   procs: number,
   warm: Awaited<ReturnType<typeof cacheCounts>>,
 ): Promise<string> {
@@ -334,13 +401,19 @@ async function cacheFigures(
     .filter(([, c]) => c.hits + c.misses > 0)
     .map(([name, c]) => `${name} ${((100 * c.hits) / (c.hits + c.misses)).toFixed(0)}%`);
   if (mean('writes')) rates.push(`mean answer: reads ${mean('reads')}, writes ${mean('writes')}`);
-  const rss = /^process_resident_memory_bytes (\S+)$/m.exec(text)?.[1];
-  if (rss) rates.push(`RSS ${(Number(rss) / procs / 2 ** 20).toFixed(0)} MB/process`);
+  const rss = [...text.matchAll(/^process_resident_memory_bytes (\S+)$/gm)].reduce(
+    (n, m) => n + Number(m[1]),
+    0,
+  );
+  if (rss) rates.push(`RSS ${(rss / procs / 2 ** 20).toFixed(0)} MB/process`);
   // What the caches hold by their own estimate, against their budget (both summed over the processes).
   let cached = 0;
   for (const m of text.matchAll(/^kelvato_cache_bytes\{cache="[^"]+"\} (\S+)$/gm))
     cached += Number(m[1]);
-  const budget = Number(/^kelvato_cache_budget_bytes (\S+)$/m.exec(text)?.[1] ?? 0);
+  const budget = [...text.matchAll(/^kelvato_cache_budget_bytes (\S+)$/gm)].reduce(
+    (n, m) => n + Number(m[1]),
+    0,
+  );
   if (budget > 0)
     rates.push(
       `cached ${(cached / procs / 2 ** 20).toFixed(0)} of ${(budget / procs / 2 ** 20).toFixed(0)} MB/process`,
@@ -601,6 +674,32 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
       await svc.stop();
     }
   };
+  /** The configuration as processes of their own, each loaded on its own (see `spreadFigures`). */
+  const runSpread = async (
+    rows: Row[],
+    name: string,
+    n: number,
+    world: World,
+    env: Record<string, string>,
+    writes: number,
+    routed: boolean,
+  ) => {
+    const settings = { ...(await world()), ...env };
+    const started: Started[] = [];
+    try {
+      // One after another: the first prepares the database before the others open it.
+      for (let i = 0; i < n; i++) started.push(await service(1, settings));
+      const urls = started.map((s) => s.url);
+      let warm: Awaited<ReturnType<typeof cacheCounts>> | undefined;
+      const f = await spreadFigures(dir, urls, planFile, writes, routed, async () => {
+        warm = await cacheCounts(urls);
+      });
+      const note = warm ? await cacheFigures(urls, n, warm) : '';
+      rows.push({ name, procs: n, f, ratio: f.rps / (ceilings.get(n) ?? f.rps), note });
+    } finally {
+      await Promise.all(started.map((s) => s.stop()));
+    }
+  };
   const mixes = async (title: string, world: World) => {
     const rows: Row[] = [...ceilingRows];
     for (const n of PROCS)
@@ -634,6 +733,20 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
                 commits,
               );
             }
+          if (ROUTED && n > 1)
+            for (const caches of CACHES)
+              for (const routed of [false, true]) {
+                const name = `${mix}, caches ${caches}, ${routed ? 'routed' : 'spread'}`;
+                await runSpread(
+                  rowsOf(name),
+                  name,
+                  n,
+                  world,
+                  caches === 'off' ? { CACHE_MB: '0' } : {},
+                  writes,
+                  routed,
+                );
+              }
         }
         for (const done of runs.values())
           rows.push(ROUNDS > 1 ? medianRow(done) : (done[0] as Row));
