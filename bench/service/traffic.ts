@@ -45,11 +45,15 @@
  *                                    wherever drawn ("spread"), once as a front routing each city
  *                                    and sport's searches, each game and each caller's lists to
  *                                    one process would send them ("routed"); the front's own
- *                                    cost is not in it
+ *                                    cost is not in it. With nginx on the machine, once more
+ *                                    through nginx routing them alike ("routed by nginx"), its
+ *                                    cost in it: BENCH_TRAFFIC_NGINX_WORKERS of its processes (2)
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import autocannon from 'autocannon';
@@ -105,6 +109,91 @@ const REQUEST_FILE = path.join(__dirname, 'traffic-request.cjs');
 const ONLY = process.env.BENCH_TRAFFIC_ONLY ?? '';
 const ONE_PLACE = process.env.BENCH_TRAFFIC_ONE_PLACE === '1';
 const ROUTED = process.env.BENCH_TRAFFIC_ROUTED === '1';
+/** The ways of the configurations as processes of their own. */
+const WAYS: Array<'spread' | 'routed' | 'nginx'> = ['spread', 'routed', 'nginx'];
+const NGINX_WORKERS = Number(process.env.BENCH_TRAFFIC_NGINX_WORKERS ?? 2);
+
+/** nginx's path, when the machine has it. */
+function nginxPath(): string | undefined {
+  return ['/usr/sbin/nginx', '/usr/bin/nginx', '/usr/local/sbin/nginx'].find((p) =>
+    fs.existsSync(p),
+  );
+}
+
+/**
+ * nginx in front of `urls`, sending each city and sport's searches, each game and each
+ * caller's other requests to one of them (by the hash of what they are about).
+ */
+async function startFront(
+  dir: string,
+  urls: string[],
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const nginx = nginxPath() as string;
+  const front = path.join(dir, 'nginx');
+  fs.mkdirSync(front, { recursive: true });
+  const port = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port: p } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(p));
+    });
+  });
+  const conf = path.join(front, 'nginx.conf');
+  fs.writeFileSync(
+    conf,
+    `worker_processes ${NGINX_WORKERS};
+pid ${front}/nginx.pid;
+error_log ${front}/error.log warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${front}/body;
+  proxy_temp_path ${front}/proxy;
+  fastcgi_temp_path ${front}/fastcgi;
+  uwsgi_temp_path ${front}/uwsgi;
+  scgi_temp_path ${front}/scgi;
+  map $uri $kelvato_about {
+    ~^/Kelvato_prod/v2/terminsFiltered$ "p$arg_city_id.$arg_sport_id";
+    ~^/Kelvato_prod/v2/termin/([0-9]+)$ "g$1";
+    default "c$http_authorization";
+  }
+  upstream kelvato {
+    hash $kelvato_about;
+    keepalive 64;
+${urls.map((u) => `    server ${new URL(u).host};`).join('\n')}
+  }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://kelvato;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+    }
+  }
+}
+`,
+  );
+  const child = spawn(nginx, ['-c', conf, '-p', front, '-g', 'daemon off;'], { stdio: 'inherit' });
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    if (
+      await fetch(`${url}/ready`).then(
+        () => true,
+        () => false,
+      )
+    )
+      break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
 /** Commits a second, of one row nobody reads, beside the load on SQLite: what a commit costs the reads. */
 const NULL_COMMITS = list('BENCH_TRAFFIC_NULL_COMMITS', '0').map(Number);
 
@@ -682,21 +771,27 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
     world: World,
     env: Record<string, string>,
     writes: number,
-    routed: boolean,
+    way: 'spread' | 'routed' | 'nginx',
   ) => {
     const settings = { ...(await world()), ...env };
     const started: Started[] = [];
+    let front: Awaited<ReturnType<typeof startFront>> | undefined;
     try {
       // One after another: the first prepares the database before the others open it.
       for (let i = 0; i < n; i++) started.push(await service(1, settings));
       const urls = started.map((s) => s.url);
       let warm: Awaited<ReturnType<typeof cacheCounts>> | undefined;
-      const f = await spreadFigures(dir, urls, planFile, writes, routed, async () => {
+      const warmedUp = async () => {
         warm = await cacheCounts(urls);
-      });
+      };
+      if (way === 'nginx') front = await startFront(dir, urls);
+      const f = front
+        ? await measureTraffic(front.url, planFile, writes, SECONDS, warmedUp)
+        : await spreadFigures(dir, urls, planFile, writes, way === 'routed', warmedUp);
       const note = warm ? await cacheFigures(urls, n, warm) : '';
       rows.push({ name, procs: n, f, ratio: f.rps / (ceilings.get(n) ?? f.rps), note });
     } finally {
+      await front?.stop();
       await Promise.all(started.map((s) => s.stop()));
     }
   };
@@ -735,8 +830,8 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
             }
           if (ROUTED && n > 1)
             for (const caches of CACHES)
-              for (const routed of [false, true]) {
-                const name = `${mix}, caches ${caches}, ${routed ? 'routed' : 'spread'}`;
+              for (const way of WAYS.filter((w) => w !== 'nginx' || nginxPath())) {
+                const name = `${mix}, caches ${caches}, ${way === 'nginx' ? 'routed by nginx' : way}`;
                 await runSpread(
                   rowsOf(name),
                   name,
@@ -744,7 +839,7 @@ export async function realTraffic(run: TrafficRun, parts: string[]): Promise<voi
                   world,
                   caches === 'off' ? { CACHE_MB: '0' } : {},
                   writes,
-                  routed,
+                  way,
                 );
               }
         }
