@@ -353,6 +353,13 @@ export async function measureTraffic(
   return figures(options, seconds, WARMUP_SECONDS, warmedUp);
 }
 
+/** The answers of 500 and above in a run. */
+function failuresOf(r: autocannon.Result): number {
+  return Object.entries(r.statusCodeStats ?? {})
+    .filter(([code]) => Number(code) >= 500)
+    .reduce((n, [, s]) => n + s.count, 0);
+}
+
 async function figures(
   options: autocannon.Options,
   seconds = SECONDS,
@@ -362,9 +369,7 @@ async function figures(
   await autocannon({ ...options, duration: warmUp });
   await warmedUp();
   const r = await autocannon({ ...options, duration: seconds });
-  const failures = Object.entries(r.statusCodeStats ?? {})
-    .filter(([code]) => Number(code) >= 500)
-    .reduce((n, [, s]) => n + s.count, 0);
+  const failures = failuresOf(r);
   return {
     rps: r.requests.average,
     p50: r.latency.p50,
@@ -416,14 +421,7 @@ module.exports = require(${JSON.stringify(REQUEST_FILE)});\n`,
     p50: p50s[Math.floor(p50s.length / 2)] as number,
     p99: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
-    failures: results.reduce(
-      (n, r) =>
-        n +
-        Object.entries(r.statusCodeStats ?? {})
-          .filter(([code]) => Number(code) >= 500)
-          .reduce((m, [, c]) => m + c.count, 0),
-      0,
-    ),
+    failures: results.reduce((n, r) => n + failuresOf(r), 0),
   };
 }
 
